@@ -1,0 +1,30 @@
+// The one `host` the app talks to. main.ts installs the web host; tests install the fake host.
+import type { Host } from './types'
+import type { PageRuntime } from './runtime'
+
+let current: Host | undefined
+let currentRuntime: PageRuntime | undefined
+
+function missing(): never {
+  throw new Error('No host installed: call installHost() first')
+}
+
+export const host: Host = new Proxy({} as Host, {
+  get(_target, key: string) {
+    return (current ?? missing())[key as keyof Host]
+  },
+})
+
+export function installHost(impl: Host, runtime: PageRuntime): void {
+  current = impl
+  currentRuntime = runtime
+}
+
+/** The page stack behind `host.nav`, for the frame. */
+export function runtime(): PageRuntime {
+  return currentRuntime ?? missing()
+}
+
+export * from './types'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery } from './lifecycle'
+export type { PageScrollEvent, TitleButtonEvent } from './lifecycle'

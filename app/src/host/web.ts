@@ -1,0 +1,341 @@
+// The web host: the device bridge in a phone's (or a desktop's) browser.
+import '@vant/touch-emulator'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast, showImagePreview } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/image-preview/style'
+import { logger } from '@/utils/log'
+import { appInfo } from '@/pages'
+import { openModal, openSheet } from './overlays'
+import type { PageRuntime } from './runtime'
+import type {
+  AudioPlayer,
+  DownloadResponse,
+  Host,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  SocketTask,
+  UploadRequest,
+  UploadResponse,
+} from './types'
+
+function failure(errMsg: string): HttpFailure {
+  return { errMsg }
+}
+
+function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  if (!data) return url
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const search = params.toString()
+  if (!search) return url
+  return url + (url.includes('?') ? '&' : '?') + search
+}
+
+async function timedFetch(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (err) {
+    throw failure(controller.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${(err as Error).message}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const isGet = req.method === 'GET'
+  const headers: Record<string, string> = { ...(req.header ?? {}) }
+  if (!isGet) headers['content-type'] = 'application/json'
+  const response = await timedFetch(
+    isGet ? withQuery(req.url, req.data) : req.url,
+    { method: req.method, headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) },
+    req.timeout,
+    'request',
+  )
+  let body: string
+  try {
+    body = await response.text()
+  } catch (err) {
+    throw failure(`request:fail ${(err as Error).message}`)
+  }
+  let data: unknown = body
+  try {
+    data = body ? JSON.parse(body) : ''
+  } catch {
+    // Not JSON: the caller gets the text.
+  }
+  return { statusCode: response.status, data, statusText: response.statusText }
+}
+
+/** Files chosen in this session, by the address handed out for them. */
+const chosenFiles = new Map<string, File>()
+
+async function fileFor(filePath: string): Promise<Blob> {
+  const known = chosenFiles.get(filePath)
+  if (known) return known
+  const response = await fetch(filePath)
+  return response.blob()
+}
+
+async function upload(req: UploadRequest): Promise<UploadResponse> {
+  let file: Blob
+  try {
+    file = await fileFor(req.filePath)
+  } catch (err) {
+    throw failure(`uploadFile:fail ${(err as Error).message}`)
+  }
+  const form = new FormData()
+  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
+  form.append(req.name, file, file instanceof File ? file.name : 'image')
+  const response = await timedFetch(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? 60000, 'uploadFile')
+  return { statusCode: response.status, data: await response.text() }
+}
+
+async function download(req: { url: string; timeout?: number }): Promise<DownloadResponse> {
+  const response = await timedFetch(req.url, {}, req.timeout ?? 60000, 'downloadFile')
+  if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' }
+  const blob = await response.blob()
+  const name = decodeURIComponent(new URL(req.url, window.location.href).pathname.split('/').pop() || 'download')
+  const tempFilePath = URL.createObjectURL(blob)
+  downloadNames.set(tempFilePath, name)
+  return { statusCode: response.status, tempFilePath }
+}
+
+const downloadNames = new Map<string, string>()
+
+function connect(url: string, options?: { timeout?: number }): SocketTask {
+  const address = new URL(url, window.location.href)
+  if (address.protocol === 'http:') address.protocol = 'ws:'
+  if (address.protocol === 'https:') address.protocol = 'wss:'
+  const socket = new WebSocket(address.toString())
+  const opened = { value: false }
+  const errorHandlers: Array<(errMsg: string) => void> = []
+  const timer = setTimeout(() => {
+    if (opened.value) return
+    for (const cb of errorHandlers) cb('connectSocket:fail timeout')
+    socket.close()
+  }, options?.timeout ?? 60000)
+  socket.addEventListener('open', () => {
+    opened.value = true
+    clearTimeout(timer)
+  })
+  socket.addEventListener('close', () => clearTimeout(timer))
+  return {
+    onOpen: (cb) => socket.addEventListener('open', () => cb()),
+    onMessage: (cb) => socket.addEventListener('message', (e: MessageEvent) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
+    onClose: (cb) => socket.addEventListener('close', (e: CloseEvent) => cb(e.code, e.reason)),
+    onError: (cb) => {
+      errorHandlers.push(cb)
+      socket.addEventListener('error', () => cb('socket error'))
+    },
+    send: (data) => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(data)
+    },
+    close: () => socket.close(),
+  }
+}
+
+function chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, Math.max(1, options.count))
+      finish()
+      if (!files.length) return reject(failure('chooseImage:fail cancel'))
+      resolve(
+        files.map((file) => {
+          const url = URL.createObjectURL(file)
+          chosenFiles.set(url, file)
+          return url
+        }),
+      )
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(failure('chooseImage:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+let sharedAudio: HTMLAudioElement | undefined
+const player: AudioPlayer = {
+  play(src: string) {
+    sharedAudio ??= new Audio()
+    if (sharedAudio.src !== new URL(src, window.location.href).toString()) sharedAudio.src = src
+    sharedAudio.currentTime = 0
+    // A browser refuses to play before the first tap on the page: that is logged, not shown.
+    sharedAudio.play().catch((err: Error) => logger.warn(__HERE__, '提示音未播放', err.message))
+  },
+  stop() {
+    sharedAudio?.pause()
+  },
+}
+
+let toastKind: 'toast' | 'loading' | undefined
+
+export function createWebHost(runtime: PageRuntime): Host {
+  document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
+
+  return {
+    nav: runtime,
+    storage: {
+      get(key) {
+        const raw = window.localStorage.getItem(key)
+        if (raw === null) return undefined
+        try {
+          return JSON.parse(raw) as unknown
+        } catch {
+          return raw
+        }
+      },
+      set(key, value) {
+        window.localStorage.setItem(key, JSON.stringify(value))
+      },
+      remove(key) {
+        window.localStorage.removeItem(key)
+      },
+      clear() {
+        window.localStorage.clear()
+      },
+    },
+    ui: {
+      toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }) {
+        toastKind = 'toast'
+        const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
+        if (icon === 'success') showSuccessToast(options)
+        else if (icon === 'error') showFailToast(options)
+        else showToast(options)
+      },
+      hideToast() {
+        if (toastKind === 'toast') closeToast()
+        toastKind = undefined
+      },
+      showLoading({ title, mask = false }) {
+        toastKind = 'loading'
+        showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
+      },
+      hideLoading() {
+        if (toastKind === 'loading') closeToast()
+        toastKind = undefined
+      },
+      modal: openModal,
+      actionSheet: (options) => openSheet(options),
+      setTitle(title) {
+        const top = runtime.top.value
+        if (top) top.title.value = title
+      },
+    },
+    http: { request, upload, download },
+    socket: { connect },
+    location: {
+      getLocation: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject(failure('getLocation:fail not supported'))
+          navigator.geolocation.getCurrentPosition(
+            (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+            (err) => reject(failure(`getLocation:fail ${err.message}`)),
+            { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+          )
+        }),
+    },
+    map: {
+      async openLocation({ latitude, longitude, name }) {
+        const label = name ? `(${encodeURIComponent(name)})` : ''
+        window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`
+      },
+    },
+    media: {
+      chooseImage,
+      previewImage({ urls, current = 0 }) {
+        showImagePreview({ images: urls, startPosition: current })
+      },
+    },
+    clipboard: {
+      async read() {
+        try {
+          return (await navigator.clipboard?.readText()) ?? ''
+        } catch {
+          // Permission refused or not focused: nothing to read.
+          return ''
+        }
+      },
+      async write(text) {
+        await navigator.clipboard?.writeText(text)
+      },
+    },
+    network: {
+      async getNetworkType() {
+        if (!navigator.onLine) return 'none'
+        const connection = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
+        if (connection?.type === 'wifi') return 'wifi'
+        return connection?.effectiveType ?? 'wifi'
+      },
+    },
+    phone: {
+      async makePhoneCall(phoneNumber) {
+        window.location.href = `tel:${phoneNumber}`
+      },
+    },
+    wechat: {
+      async login() {
+        throw failure('login:fail WeChat is not installed')
+      },
+      async shareText() {
+        throw failure('share:fail WeChat is not installed')
+      },
+      async getPaymentProviders() {
+        return []
+      },
+      async requestPayment() {
+        throw failure('requestPayment:fail WeChat is not installed')
+      },
+    },
+    audio: { player: () => player },
+    files: {
+      async saveFile(tempFilePath) {
+        return tempFilePath
+      },
+      async openDocument(filePath) {
+        // A browser hands a downloaded package to the system as a download.
+        const link = document.createElement('a')
+        link.href = filePath
+        link.download = downloadNames.get(filePath) ?? 'download'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
+      },
+    },
+    system: {
+      info() {
+        const ua = navigator.userAgent
+        const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
+        return {
+          appId: appInfo.appId,
+          appName: appInfo.name,
+          appVersion: appInfo.versionName,
+          appVersionCode: appInfo.versionCode,
+          osName,
+          platform: osName,
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+        }
+      },
+      async openAppSettings() {
+        throw failure('openAppSettings:fail not supported in a browser')
+      },
+    },
+  }
+}

@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { pages, appInfo } from './pages'
+import { installHost } from './host'
+import { PageRuntime } from './host/runtime'
+import { createWebHost } from './host/web'
+import { currentUrl, mirrorHistory, writeStartEntries } from './host/history'
+import { createStore } from './store'
+
+const runtime = new PageRuntime(pages, appInfo.entryRoute)
+installHost(createWebHost(runtime), runtime)
+
+createApp(App).use(createStore()).mount('#app')
+runtime.start(currentUrl() || undefined)
+writeStartEntries(runtime)
+mirrorHistory(runtime)

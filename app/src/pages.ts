@@ -1,0 +1,149 @@
+// The page table: every route of the app, its title bar and, for the three roots, its tab.
+// A page's component is the file whose path is its route (pages/order/list.vue for
+// "/pages/order/list"); each is its own chunk, loaded when the page is first opened.
+import type { Component } from 'vue'
+
+export interface TitleBarButton {
+  text: string
+  fontSize: string
+}
+
+export interface PageDef {
+  route: string
+  /** Title bar text; empty for a bar without text. */
+  title: string
+  /** The page draws its own header instead of the title bar. */
+  custom: boolean
+  titleColor: string
+  barColor: string
+  button?: TitleBarButton
+  /** Index in the tab bar, for the three tab pages. */
+  tab?: number
+  load: () => Promise<Component>
+}
+
+export interface TabDef {
+  index: number
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const appInfo = {
+  name: 'Quellit司机端',
+  appId: '__UNI__QUELLIT',
+  versionName: '1.2.8',
+  versionCode: 128,
+  entryRoute: '/pages/tabBar/index/index',
+  defaultTitle: 'Quellit师傅',
+  pageBackground: '#F8F8F8',
+  accent: '#c8161d',
+} as const
+
+export const tabBar = {
+  color: '#2B292A',
+  selectedColor: '#c8161d',
+  backgroundColor: '#FFFFFF',
+  borderStyle: 'black',
+  fontSize: '10px',
+  iconWidth: '24px',
+  spacing: '3px',
+  height: '50px',
+  list: [
+    { index: 0, text: '首页', route: '/pages/tabBar/index/index', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-fill.png' },
+    { index: 1, text: '消息', route: '/pages/tabBar/message/message', icon: '/static/icon/msg.png', selectedIcon: '/static/icon/msg_fill.png' },
+    { index: 2, text: '我的', route: '/pages/tabBar/me/me', icon: '/static/icon/user.png', selectedIcon: '/static/icon/user_fill.png' },
+  ] satisfies TabDef[],
+}
+
+type Row = [route: string, title: string, options?: Partial<Pick<PageDef, 'custom' | 'tab' | 'button' | 'titleColor' | 'barColor'>>]
+
+const rows: Row[] = [
+  ['/pages/tabBar/index/index', '', { custom: true, tab: 0 }],
+  ['/pages/tabBar/me/me', '我的', { tab: 2 }],
+  ['/pages/tabBar/message/message', '消息中心', { tab: 1, button: { text: '清空', fontSize: '15px' } }],
+  ['/pages/login/login', ''],
+  ['/pages/order/details', '订单详情'],
+  ['/pages/wallet/recharge', '充值'],
+  ['/pages/wallet/details', '收支明细'],
+  ['/pages/common/certification', ''],
+  ['/pages/common/certification/driver-license', '更新驾驶证'],
+  ['/pages/common/certification/id-card', '更新身份证'],
+  ['/pages/login/register', '注册'],
+  ['/pages/common/car-info/car-info', ''],
+  ['/pages/index/details', '抢单详情'],
+  ['/pages/order/price', '等待报价'],
+  ['/pages/order/list', '订单列表'],
+  ['/pages/me/config', '更多设置'],
+  ['/pages/common/filter/filter', '选择城市'],
+  ['/pages/order/payment', '支付定金', { titleColor: '#ffffff', barColor: '#c8161d' }],
+  ['/pages/message/detail', '消息详情'],
+  ['/pages/me/car_img', '车辆照片'],
+  ['/pages/me/license', '道路许可证'],
+  ['/pages/common/version/version', '版本更新'],
+  ['/pages/payment/deposit/deposit', '缴纳押金'],
+  ['/pages/payment/payment', ''],
+  ['/pages/payment/paymentCode', '微信支付'],
+  ['/pages/common/h5/h5', ''],
+  ['/pages/payment/result', '支付结果'],
+  ['/pages/common/about', '关于我们'],
+  ['/pages/wallet/wallet', '我的钱包'],
+  ['/pages/common/help', '常见问题与帮助'],
+  ['/pages/wallet/withdraw', '提现'],
+  ['/pages/wallet/addBankCard', '添加银行卡'],
+  ['/pages/index/list', '订单池'],
+  ['/pages/index/city', '', { custom: true }],
+  ['/pages/order/direct', '同城订单'],
+  ['/pages/index/zero', '零担送装'],
+  ['/pages/common/faceid/faceid', ''],
+  ['/pages/common/verificationCode/verificationCode', ''],
+  ['/pages/index/details2', ''],
+  ['/pages/order/details2', ''],
+  ['/pages/order/direct-verify', ''],
+  ['/pages/me/changePassword', '修改密码'],
+  ['/pages/login/weixin', '微信登录'],
+  ['/pages/me/avatar', '编辑头像'],
+  ['/pages/select-address/select-address', '选择地址'],
+  ['/pages/wallet/deposit', '我的押金'],
+  ['/pages/me/bid-record', '报价记录'],
+  ['/pages/pt/pool', '抢单池'],
+  ['/pages/pt/pool-detail', '订单详情'],
+  ['/pages/pt/order-detail', '订单详情'],
+  ['/pages/order/order-pt', '跑腿订单'],
+  ['/pages/pt/pt', '', { custom: true }],
+  ['/pages/pt/line', '线路'],
+  ['/pages/pt/upload', ''],
+  ['/pages/pt/pt-bill', '账单'],
+  ['/pages/pt/order-unusual', '违规'],
+  ['/pages/pt/order-rate', '收到评价'],
+  ['/pages/pt/help', '常见问题'],
+  ['/pages/pt/fee-rules', '计费规则'],
+  ['/pages/pt/delivery-rules', '配送规则'],
+  ['/pages/pt/insurance', '保险'],
+  ['/pages/pt/account-status', ''],
+]
+
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const blank = () => import('./host/BlankPage.vue')
+
+function loaderFor(route: string): () => Promise<Component> {
+  const file = files[`.${route}.vue`]
+  return file ? () => file().then((m) => m.default) : () => blank().then((m) => m.default)
+}
+
+export const pages: ReadonlyMap<string, PageDef> = new Map(
+  rows.map(([route, title, options = {}]) => [
+    route,
+    {
+      route,
+      title,
+      custom: options.custom ?? false,
+      titleColor: options.titleColor ?? '#000000',
+      barColor: options.barColor ?? '#F8F8F8',
+      button: options.button,
+      tab: options.tab,
+      load: loaderFor(route),
+    },
+  ]),
+)

@@ -1,0 +1,68 @@
+// Records of the backend contract, with the backend's own field names.
+
+/** The JSON body of every backend reply. */
+export interface ApiReply<T = unknown> {
+  /** 200 success, 401 sign-in missing or expired, other values failures. */
+  code: number
+  msg: string
+  data: T
+}
+
+/** Paging fields sent beside a list's own filters. */
+export interface PageQuery {
+  /** Page number, counted from 1. */
+  current: number
+  pageSize: number
+}
+
+/** One page of a list reply. */
+export interface PageReply<T> {
+  list?: T[] | null
+  count?: number
+}
+
+/** One stop of an order. */
+export interface OrderAddress {
+  /** "1" a loading stop, "2" an unloading stop. */
+  addr_type: string
+  city: string
+  area: string
+  lat: number | string
+  lng: number | string
+  province?: string
+  address?: string
+  place_name?: string
+  name?: string
+  phone?: string
+}
+
+/** The signed-in driver's profile ("/me" and the sign-in replies). */
+export interface DriverProfile {
+  id: number
+  uuid: string
+  name: string
+  phone: string
+  avatar: string
+  province: string
+  city: string
+  area: string
+  /** The bound WeChat identity; empty when none. */
+  open_id: string
+  car_id: string
+  /** The vehicle's length in metres. */
+  car_size: string
+  car_type: string
+  /** 2 when the real-name check has passed. */
+  check_card: number
+  /** 2 when the driver licence is verified. */
+  check_license: number
+  /** The errand account state. */
+  pt_status: number
+  types: number
+}
+
+/** The `data` of a successful image upload. */
+export interface UploadedImage {
+  url: string
+  name?: string
+}

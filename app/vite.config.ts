@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { hereStamp } from './build/here.ts'
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    hereStamp(srcDir),
+    vue(),
+    // Vant components and their styles are imported where they are used, so each page chunk
+    // carries only what it shows.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': srcDir } },
+  server: {
+    // `npm run dev -w app` talks to a stand-in backend started on 8080.
+    proxy: {
+      '/api': { target: 'http://127.0.0.1:8080', ws: true },
+      '/app': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    // Tests never leave the machine: frames and scripts are not fetched.
+    environmentOptions: {
+      happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
+    },
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    restoreMocks: true,
+    // Vant ships its styles as .css imports inside its modules.
+    server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+  },
+})

@@ -1,0 +1,68 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+const HOST_MESSAGE = 'go through the host (app/src/host): pages, stores and utils never touch browser or device APIs directly'
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'XMLHttpRequest', 'location', 'history']
+const vantImperative = [
+  'showToast',
+  'showSuccessToast',
+  'showFailToast',
+  'showLoadingToast',
+  'closeToast',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'showNotify',
+  'closeNotify',
+  'showImagePreview',
+]
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'scripts/art/**', 'server/public/**', 'e2e/.artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/host/**'],
+    languageOptions: { globals: { __HERE__: 'readonly' } },
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: HOST_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.flatMap((name) => [{ object: 'globalThis', property: name, message: HOST_MESSAGE }]),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vant', importNames: vantImperative, message: HOST_MESSAGE }],
+          patterns: [{ group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/host/**/*.{ts,vue}'],
+    languageOptions: { globals: { __HERE__: 'readonly' } },
+  },
+)

@@ -1,0 +1,122 @@
+// buildApp(options) assembles the stand-in backend: database, validation, error handling,
+// sign-in state, the API route plugins, the dev console and the static files.
+
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { Ajv } from 'ajv'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { installAuth } from './auth.js'
+import type { AppContext, Clock, RandomSource } from './context.js'
+import { openDatabase } from './db/index.js'
+import { installErrorHandling } from './errors.js'
+import { API_BASE, apiRoutes } from './routes/index.js'
+import devRoutes from './routes/dev/index.js'
+import { UPLOADS_PREFIX } from './routes/upload.js'
+import { defaultPaths } from './paths.js'
+import { seedDemo } from './seed.js'
+
+export interface BuildOptions {
+  /** Database file, or ':memory:' (the default) for a fresh database. */
+  database?: string
+  /** Development mode: the /dev console and, on a new database, the demo data. Default false. */
+  dev?: boolean
+  /** Seed the demo data into a new database; defaults to `dev`. */
+  seed?: boolean
+  now?: Clock
+  random?: RandomSource
+  /** Where uploads are written; default <repo>/.data/uploads. */
+  uploadDir?: string
+  /** The built app, served at / (index.html for /). Missing is fine: / then says so. */
+  appDir?: string
+  /** The image host's files (icons, pictures, sound), served at / beside the app. */
+  publicDir?: string
+  /** Fastify's logger setting; default off. */
+  logger?: FastifyServerOptions['logger']
+  /** Where dev-console lines go; default the console. */
+  devLog?: (line: string) => void
+  /** Largest JSON body in bytes; default 64 KB. */
+  bodyLimit?: number
+  /** Largest uploaded picture in bytes; default 5 MB. */
+  uploadLimit?: number
+}
+
+// JSON bodies are checked as sent (a number is no text); query fields arrive as texts and are
+// converted to the schema's types.
+function validators(): { body: Ajv; other: Ajv } {
+  const common = { allErrors: false, verbose: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true } as const
+  return { body: new Ajv({ ...common, coerceTypes: false }), other: new Ajv({ ...common, coerceTypes: 'array' }) }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const uploadLimit = options.uploadLimit ?? 5 * 1024 * 1024
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { maxParamLength: 500 },
+  })
+
+  const db = openDatabase(options.database ?? ':memory:')
+  app.addHook('onClose', async () => db.close())
+  const ctx: AppContext = {
+    db,
+    now: options.now ?? Date.now,
+    random: options.random ?? randomBytes,
+    dev: options.dev ?? false,
+    uploadDir: options.uploadDir ?? defaultPaths.uploadDir,
+    uploadLimit,
+    devLog: options.devLog ?? ((line) => console.log(line)),
+  }
+  app.decorate('ctx', ctx)
+
+  const ajv = validators()
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? ajv.body : ajv.other).compile(schema))
+  installErrorHandling(app)
+  installAuth(app)
+
+  await app.register(multipart, {
+    limits: { fileSize: uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  await app.register(
+    async (api) => {
+      for (const plugin of apiRoutes) await api.register(plugin)
+    },
+    { prefix: API_BASE },
+  )
+
+  if (ctx.dev) await app.register(devRoutes, { prefix: '/dev' })
+
+  await registerStatic(app, options)
+
+  if (ctx.dev && (options.seed ?? true)) await seedDemo(ctx)
+  return app
+}
+
+async function registerStatic(app: FastifyInstance, options: BuildOptions): Promise<void> {
+  const uploadDir = app.ctx.uploadDir
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: UPLOADS_PREFIX,
+    index: false,
+    dotfiles: 'ignore',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  })
+
+  const roots = [options.appDir, options.publicDir].filter((dir): dir is string => !!dir && existsSync(dir))
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, { root: roots, prefix: '/', decorateReply: false, dotfiles: 'ignore' })
+  }
+  if (!options.appDir || !existsSync(path.join(options.appDir, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quellit</title><p>应用尚未构建：请先运行 <code>npm run build</code>（或 <code>npm start</code>）。</p>'),
+    )
+  }
+}

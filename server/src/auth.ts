@@ -1,0 +1,35 @@
+// Sign-in state for route plugins: `onRequest: app.requireDriver` on a route, then
+// `currentDriver(req)` in its handler.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DriverRow } from './db/drivers.js'
+import { bearerToken, driverForToken } from './domain/tokens.js'
+import { ApiError, NOT_SIGNED_IN, SIGN_IN_EXPIRED } from './reply.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: answers body code 401 unless a live bearer token names a driver. */
+    requireDriver: (req: FastifyRequest) => Promise<void>
+  }
+  interface FastifyRequest {
+    /** The signed-in driver, set by `requireDriver`. */
+    driver: DriverRow | null
+  }
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('driver', null)
+  app.decorate('requireDriver', async function requireDriver(req: FastifyRequest): Promise<void> {
+    const token = bearerToken(req.headers.authorization)
+    if (!token) throw new ApiError(401, NOT_SIGNED_IN)
+    const driver = driverForToken(app.ctx, token)
+    if (!driver) throw new ApiError(401, SIGN_IN_EXPIRED)
+    req.driver = driver
+  })
+}
+
+/** The signed-in driver of a route guarded by `app.requireDriver` (401 if the guard is missing). */
+export function currentDriver(req: FastifyRequest): DriverRow {
+  if (!req.driver) throw new ApiError(401, NOT_SIGNED_IN)
+  return req.driver
+}

@@ -1,0 +1,28 @@
+import type { Db } from './db/index.js'
+
+/** Milliseconds since the epoch; injectable so tests are exact. */
+export type Clock = () => number
+
+/** `size` random bytes; injectable so tests can make tokens and names predictable. */
+export type RandomSource = (size: number) => Buffer
+
+/** What every route plugin and domain function works with (decorated as `app.ctx`). */
+export interface AppContext {
+  db: Db
+  now: Clock
+  random: RandomSource
+  /** Development mode: seeded demo data and the /dev console. */
+  dev: boolean
+  /** Where uploaded images are written (served at /uploads/). */
+  uploadDir: string
+  /** Largest accepted upload in bytes. */
+  uploadLimit: number
+  /** One line per dev-console action, printed to the server console in development mode. */
+  devLog: (line: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

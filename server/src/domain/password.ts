@@ -1,0 +1,31 @@
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { RandomSource } from '../context.js'
+
+// Stored form: scrypt$N$r$p$<salt base64>$<hash base64>, so the cost can change later.
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+export async function hashPassword(password: string, random: RandomSource): Promise<string> {
+  const salt = random(16)
+  const key = await derive(password, salt, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** True when `password` matches the stored hash; false for a malformed or missing hash. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (expected.length !== KEY_LENGTH) return false
+  const key = await derive(password, salt, { N, r, p, maxmem: 128 * N * r * 2 })
+  return timingSafeEqual(key, expected)
+}

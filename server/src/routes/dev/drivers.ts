@@ -1,0 +1,95 @@
+// Dev actions on driver records: set fields (creating the driver), read one, sign one in.
+
+import { findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver } from '../../db/drivers.js'
+import { hashPassword } from '../../domain/password.js'
+import { newUuid } from '../../domain/ids.js'
+import {
+  DRIVER_FIELDS,
+  DRIVER_FIELD_NAMES,
+  PHONE_PATTERN,
+  fieldSchema,
+  toProfile,
+  type DriverFields,
+} from '../../domain/profile.js'
+import { issueToken } from '../../domain/tokens.js'
+import { DevError } from '../../errors.js'
+import { defineDevAction, type DevField } from './actions.js'
+
+const phoneSchema = { type: 'string', title: '手机号', pattern: PHONE_PATTERN }
+const phoneField: DevField = { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' }
+
+type SetDriverInput = Partial<DriverFields> & { phone: string; password?: string }
+
+const setDriver = defineDevAction<SetDriverInput>({
+  method: 'POST',
+  path: '/drivers',
+  title: '设置司机资料',
+  note: '按手机号找到司机（没有则创建），只改填写了的字段。check_card / check_license 为 2 表示已认证；pt_status 5 及以上为在岗骑手。',
+  fields: [
+    phoneField,
+    { name: 'password', label: '密码', type: 'password' },
+    ...DRIVER_FIELD_NAMES.map(
+      (f): DevField => ({ name: f, label: `${DRIVER_FIELDS[f].label}（${f}）`, type: DRIVER_FIELDS[f].kind === 'int' ? 'number' : 'text' }),
+    ),
+  ],
+  schema: {
+    type: 'object',
+    required: ['phone'],
+    additionalProperties: false,
+    properties: {
+      phone: phoneSchema,
+      password: { type: 'string', title: '密码', minLength: 1, maxLength: 64 },
+      ...Object.fromEntries(DRIVER_FIELD_NAMES.map((f) => [f, fieldSchema(f)])),
+    },
+  },
+  async run(ctx, input) {
+    const { phone, password, ...fields } = input
+    // Hash first: the lookups and the write below then run without a pause in between.
+    const password_hash = password === undefined ? undefined : await hashPassword(password, ctx.random)
+    if (fields.open_id) {
+      const holder = findDriverByOpenId(ctx.db, fields.open_id)
+      if (holder && holder.phone !== phone) throw new DevError(409, `该微信标识已绑定司机 ${holder.phone}`)
+    }
+    const existing = findDriverByPhone(ctx.db, phone)
+    const now = ctx.now()
+    const row = existing
+      ? updateDriver(ctx.db, existing.id, { ...fields, password_hash }, now)!
+      : insertDriver(ctx.db, { phone, uuid: newUuid(ctx.random), ...fields, password_hash }, now)
+    const changes = Object.entries(fields).map(([k, v]) => `${k}=${String(v)}`)
+    if (password !== undefined) changes.push('密码已设置')
+    ctx.devLog(`[dev] 司机 ${phone} 已${existing ? '更新' : '创建'}：${changes.join(', ') || '（无字段）'}`)
+    return { created: !existing, driver: toProfile(row) }
+  },
+})
+
+const getDriver = defineDevAction<{ phone: string }>({
+  method: 'GET',
+  path: '/drivers',
+  title: '查看司机资料',
+  fields: [phoneField],
+  schema: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } },
+  run(ctx, { phone }) {
+    const row = findDriverByPhone(ctx.db, phone)
+    if (!row) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    ctx.devLog(`[dev] 查看司机 ${phone}`)
+    return { driver: toProfile(row) }
+  },
+})
+
+const signIn = defineDevAction<{ phone: string }>({
+  method: 'POST',
+  path: '/tokens',
+  title: '签发登录令牌',
+  note: '为司机签发一个登录令牌（与登录成功时相同），供演示和自动化测试使用。',
+  fields: [phoneField],
+  schema: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: phoneSchema } },
+  run(ctx, { phone }) {
+    const row = findDriverByPhone(ctx.db, phone)
+    if (!row) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    const token = issueToken(ctx, row.id)
+    ctx.devLog(`[dev] 已为司机 ${phone} 签发登录令牌`)
+    return { token }
+  },
+})
+
+export const driverActions = [setDriver, getDriver, signIn]

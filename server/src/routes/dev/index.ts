@@ -1,0 +1,27 @@
+// The /dev console (development mode only): the page at /dev and the JSON API under /dev/api.
+// Replies are plain JSON; a refusal is an HTTP status with `{error}`.
+
+import type { FastifyPluginAsync } from 'fastify'
+import type { DevAction } from './actions.js'
+import { driverActions } from './drivers.js'
+import { devPage } from './page.js'
+
+/** Every dev action; an area adds its own list here. */
+export const devActions: DevAction[] = [...driverActions]
+
+const devRoutes: FastifyPluginAsync = async (app) => {
+  const page = devPage(devActions)
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page))
+
+  for (const action of devActions) {
+    const input = action.method === 'GET' ? 'querystring' : 'body'
+    app.route({
+      method: action.method,
+      url: `/api${action.path}`,
+      schema: { [input]: action.schema },
+      handler: async (req) => action.run(app.ctx, action.method === 'GET' ? req.query : req.body),
+    })
+  }
+}
+
+export default devRoutes

@@ -1,0 +1,43 @@
+// Demo data for development mode, written once into a new database.
+
+import type { AppContext } from './context.js'
+import { getMeta, setMeta } from './db/index.js'
+import { findDriverByPhone, insertDriver } from './db/drivers.js'
+import { newUuid } from './domain/ids.js'
+import { hashPassword } from './domain/password.js'
+import type { DriverFields } from './domain/profile.js'
+
+/** The seeded demo account; the password is a setting (QUELLIT_DEMO_PASSWORD) with this default. */
+export const DEMO_ACCOUNT = {
+  phone: '13800138000',
+  password: process.env.QUELLIT_DEMO_PASSWORD || 'quellit123',
+} as const
+
+/** The demo driver: verified, with a vehicle, an active errand account, home in 顺德. */
+export const DEMO_DRIVER: Partial<DriverFields> = {
+  name: '李师傅',
+  avatar: '/app/driver.png',
+  province: '广东省',
+  city: '佛山市',
+  area: '顺德区',
+  car_id: '粤E12345',
+  car_size: '4.2',
+  car_type: '箱式',
+  check_card: 2,
+  check_license: 2,
+  pt_status: 5,
+  types: 1,
+}
+
+/** Seeds a database that has never been seeded; true when it did. Kept data is never touched. */
+export async function seedDemo(ctx: AppContext): Promise<boolean> {
+  if (getMeta(ctx.db, 'seeded_at') !== undefined) return false
+  const password_hash = await hashPassword(DEMO_ACCOUNT.password, ctx.random)
+  ctx.db.transaction(() => {
+    if (!findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)) {
+      insertDriver(ctx.db, { phone: DEMO_ACCOUNT.phone, uuid: newUuid(ctx.random), ...DEMO_DRIVER, password_hash }, ctx.now())
+    }
+    setMeta(ctx.db, 'seeded_at', String(ctx.now()))
+  })()
+  return true
+}

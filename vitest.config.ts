@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config'
+
+// One runner for the app (units, stores, pages) and the stand-in backend. Browser journeys run
+// separately (npm run e2e) since they need a built app and Chromium.
+export default defineConfig({
+  test: {
+    projects: ['app', 'server'],
+  },
+})
