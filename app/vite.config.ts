@@ -28,13 +28,15 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    // Pictures stay files: inlined into the first chunk they would weigh on the home tab's load.
+    assetsInlineLimit: 0,
   },
   test: {
     name: 'app',
     environment: 'happy-dom',
     // Tests never leave the machine: frames and scripts are not fetched.
     environmentOptions: {
-      happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true } },
+      happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],

@@ -1,7 +1,5 @@
 // Settings chosen when the app is built (VITE_* build variables). The defaults suit development:
 // the stand-in backend on the same origin that serves the app. Nothing secret belongs here.
-import defaultAvatar from './static/avatar.png'
-
 const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
@@ -28,7 +26,7 @@ export const settings = {
   parcelUrl: text(env.VITE_PARCEL_URL, `${apiHost}/app/docs/parcel.html`),
   /** App download link in the share text. */
   downloadUrl: text(env.VITE_DOWNLOAD_URL, `${apiHost}/app/download.html`),
-  defaultAvatar: text(env.VITE_DEFAULT_AVATAR, defaultAvatar),
+  defaultAvatar: text(env.VITE_DEFAULT_AVATAR, `${apiHost}/app/default-avatar.png`),
   operatorName: text(env.VITE_OPERATOR_NAME, 'Quellit 物流科技（佛山）有限公司'),
   operatorAddress: text(env.VITE_OPERATOR_ADDRESS, '广东省佛山市顺德区大良街道德和路 18 号 6 楼'),
   versionFooter: text(env.VITE_VERSION_FOOTER, 'Copyright © 2026 Quellit 版权所有'),

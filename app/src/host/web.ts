@@ -1,8 +1,7 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
 import '@vant/touch-emulator'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast, showImagePreview } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
 import { openModal, openSheet } from './overlays'
@@ -260,7 +259,10 @@ export function createWebHost(runtime: PageRuntime): Host {
     media: {
       chooseImage,
       previewImage({ urls, current = 0 }) {
-        showImagePreview({ images: urls, startPosition: current })
+        // The viewer is loaded the first time a picture is opened.
+        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([viewer]) =>
+          viewer.showImagePreview({ images: urls, startPosition: current }),
+        )
       },
     },
     clipboard: {
