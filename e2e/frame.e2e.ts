@@ -1,0 +1,84 @@
+// The app frame in a real browser: tabs, the address and the back button, and every route.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { pages } from '../app/src/pages'
+import { startStand, type Phone, type Stand } from './harness'
+
+let stand: Stand
+let phone: Phone
+
+beforeAll(async () => {
+  stand = await startStand()
+  phone = await stand.phone()
+})
+afterAll(async () => {
+  await stand?.close()
+})
+
+const routeOnTop = () => phone.top().getAttribute('data-route')
+const hash = () => phone.page.evaluate(() => decodeURIComponent(location.hash))
+
+describe('the frame', () => {
+  test('the app opens on the home tab with the three tabs', async () => {
+    await phone.open()
+    expect(await routeOnTop()).toBe('/pages/tabBar/index/index')
+    expect(await phone.page.locator('.tab-bar__item').allTextContents()).toEqual(['首页', '消息', '我的'])
+    expect(await phone.brokenImages()).toEqual([])
+    expect(phone.problems).toEqual([])
+  })
+
+  test('tapping the tabs switches between them and the address follows', async () => {
+    await phone.open()
+    await phone.page.getByRole('button', { name: '消息' }).click()
+    expect(await routeOnTop()).toBe('/pages/tabBar/message/message')
+    expect(await phone.top().locator('.title-bar__title').textContent()).toBe('消息中心')
+    expect(await hash()).toBe('#/pages/tabBar/message/message')
+    await phone.page.getByRole('button', { name: '我的' }).click()
+    expect(await routeOnTop()).toBe('/pages/tabBar/me/me')
+    await phone.page.getByRole('button', { name: '首页' }).click()
+    expect(await routeOnTop()).toBe('/pages/tabBar/index/index')
+    expect(phone.problems).toEqual([])
+  })
+
+  test('a shared link opens that page above the home tab; the back button goes back one page', async () => {
+    await phone.page.goto(`${stand.origin}/#/pages/common/help`)
+    await phone.page.reload()
+    await phone.top().waitFor()
+    expect(await routeOnTop()).toBe('/pages/common/help')
+    await phone.page.goBack()
+    await expect.poll(routeOnTop).toBe('/pages/tabBar/index/index')
+    expect(phone.problems).toEqual([])
+  })
+
+  test('the title bar arrow goes back and the address follows; a reload keeps the page', async () => {
+    await phone.open()
+    await phone.page.evaluate(() => (location.hash = '#/pages/common/about'))
+    await expect.poll(routeOnTop).toBe('/pages/common/about')
+    await phone.page.reload()
+    await phone.top().waitFor()
+    expect(await routeOnTop()).toBe('/pages/common/about')
+    expect(await phone.top().getByText('联系我们').count()).toBe(1)
+    await phone.top().getByRole('button', { name: '返回' }).click()
+    await expect.poll(routeOnTop).toBe('/pages/tabBar/index/index')
+    await expect.poll(hash).toBe('#/pages/tabBar/index/index')
+  })
+
+  test('on a wide screen the app is a centred phone-width column', async () => {
+    const wide = await stand.browser.newPage({ viewport: { width: 1280, height: 800 } })
+    await wide.goto(`${stand.origin}/`)
+    const box = await wide.locator('.host-frame').boundingBox()
+    expect(box!.width).toBeLessThanOrEqual(480)
+    expect(Math.round(box!.x + box!.width / 2)).toBe(640)
+    await wide.close()
+  })
+})
+
+describe('every route', () => {
+  test.each([...pages.keys()])('%s opens without console errors or broken pictures', async (route) => {
+    const fresh = await stand.phone()
+    await fresh.open(route)
+    await fresh.page.waitForTimeout(150)
+    expect(await fresh.brokenImages()).toEqual([])
+    expect(fresh.problems).toEqual([])
+    await fresh.context.close()
+  })
+})

@@ -1,0 +1,138 @@
+// The journeys' stand: a stand-in backend on a free loopback port with a temporary database,
+// and Chromium (from PATH or CHROMIUM_PATH) at a phone's size.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH points at ${given}, which does not exist`)
+    return given
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface Stand {
+  origin: string
+  browser: Browser
+  server: Awaited<ReturnType<typeof buildApp>>
+  /** A fresh phone-sized browser context and page, watched for console errors and failed requests. */
+  phone(): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** Console errors, page errors and failed requests seen so far. */
+  problems: string[]
+  /** Open a route of the app ("/pages/..."), or the app's start when omitted. */
+  open(route?: string): Promise<void>
+  /** The element of the page on top. */
+  top(): ReturnType<Page['locator']>
+  /** Pictures on the current screen that failed to load. */
+  brokenImages(): Promise<string[]>
+  /** Sign in as a driver through the dev console (for journeys that start signed in). */
+  signIn(phone: string): Promise<string>
+}
+
+export async function startStand(): Promise<Stand> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quellit-e2e-'))
+  const devLines: string[] = []
+  const server = await buildApp({
+    database: path.join(dir, 'quellit.db'),
+    dev: true,
+    uploadDir: path.join(dir, 'uploads'),
+    appDir: path.join(root, 'app', 'dist'),
+    publicDir: path.join(root, 'server', 'public'),
+    devLog: (line) => devLines.push(line),
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+
+  const phone = async (): Promise<Phone> => {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 760 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: origin,
+    })
+    const page = await context.newPage()
+    const problems: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
+    })
+    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    page.on('requestfailed', (req) => {
+      // A download handed to the browser, or an aborted media fetch, is no fault.
+      if (req.failure()?.errorText === 'net::ERR_ABORTED') return
+      problems.push(`request failed: ${req.url()} ${req.failure()?.errorText}`)
+    })
+    const top = () => page.locator('.page-view[aria-hidden="false"]')
+    return {
+      page,
+      context,
+      problems,
+      async open(route) {
+        await page.goto(route ? `${origin}/#${route}` : `${origin}/`)
+        await top().waitFor()
+      },
+      top,
+      async brokenImages() {
+        // Wait for pictures still on their way, then list those that did not arrive.
+        await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 })
+        return page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('.page-view[aria-hidden="false"] img, .tab-bar img')]
+            .filter((img) => img.getAttribute('src') && img.naturalWidth === 0)
+            .map((img) => img.src),
+        )
+      },
+      async signIn(phoneNumber) {
+        const res = await fetch(`${origin}/dev/api/tokens`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: phoneNumber }),
+        })
+        const { token } = (await res.json()) as { token: string }
+        await page.goto(`${origin}/`)
+        await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+        return token
+      },
+    }
+  }
+
+  return {
+    origin,
+    browser,
+    server,
+    phone,
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

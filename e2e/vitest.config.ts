@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: real Chromium against the built app served by the stand-in backend.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    include: ['**/*.e2e.ts'],
+    exclude: ['**/node_modules/**'],
+    globalSetup: ['./global-setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // One browser and one backend per file; files run one after another.
+    fileParallelism: false,
+  },
+})
