@@ -122,6 +122,9 @@ const rows: Row[] = [
   ['/pages/pt/delivery-rules', '配送规则'],
   ['/pages/pt/insurance', '保险'],
   ['/pages/pt/account-status', ''],
+  // Linked from the registration and WeChat sign-in pages: the configured documents.
+  ['/pages/agreement/user-agreement', '用户协议'],
+  ['/pages/agreement/privacy-policy', '隐私政策'],
 ]
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
