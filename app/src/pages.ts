@@ -125,6 +125,8 @@ const rows: Row[] = [
   // Linked from the registration and WeChat sign-in pages: the configured documents.
   ['/pages/agreement/user-agreement', '用户协议'],
   ['/pages/agreement/privacy-policy', '隐私政策'],
+  // The home tab's notice line opens the notice in full.
+  ['/pages/common/notice/index', '公告'],
 ]
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
