@@ -30,7 +30,7 @@ const TYPE_NAMES: Record<string, string> = {
   integer: '整数',
   number: '数字',
   boolean: '布尔值',
-  object: 'JSON 对象',
+  object: '对象',
   array: '列表',
   null: '空值',
 }
@@ -78,6 +78,7 @@ export function describeValidation(errors: ErrorObject[], context: string | unde
     case 'additionalProperties':
       return `不支持的字段：${path === '' ? '' : `${path}.`}${String(params.additionalProperty)}`
     case 'type': {
+      if (path === '') return `${part}应为 JSON 对象`
       const types = String(params.type)
         .split(',')
         .map((t) => TYPE_NAMES[t] ?? t)

@@ -19,12 +19,13 @@ export interface UploadedImage {
 /** Where an uploaded file is served from. */
 export const UPLOADS_PREFIX = '/uploads/'
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
 const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const tooLarge = `图片不能超过 ${megabytes(app.ctx.uploadLimit)}`
+  const tooLarge = `图片不能超过 ${sizeText(app.ctx.uploadLimit)}`
 
   async function readFile(part: MultipartFile): Promise<Buffer> {
     try {

@@ -1,0 +1,63 @@
+// @vitest-environment node
+// The app's API client against the stand-in backend's real routes.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { FakeHost } from '@/host/fake'
+import { useUserStore } from '@/store/modules/user'
+import request from '@/utils/request'
+import type { DriverProfile } from '@/types'
+import { useFakeHost } from './helpers'
+import { bridge, signIn, standIn } from './backend'
+
+let fake: FakeHost
+let server: FastifyInstance
+
+beforeEach(async () => {
+  fake = useFakeHost()
+  server = await standIn()
+  bridge(fake, server)
+})
+afterEach(async () => {
+  await server.close()
+})
+
+describe('the client against the stand-in', () => {
+  test('a signed-in driver loads the profile into the user store and the cache', async () => {
+    await signIn(fake, server, '13800138000')
+    const user = useUserStore()
+    const reply = await user.getUserInfo()
+    expect(reply?.code).toBe(200)
+    expect(user.userInfo).toMatchObject({ phone: '13800138000', name: '李师傅', city: '佛山市', check_card: 2 })
+    expect((fake.storage.get('users') as DriverProfile).phone).toBe('13800138000')
+  })
+
+  test('the profile form saves through PUT /me and comes back updated', async () => {
+    await signIn(fake, server, '13800138000')
+    const user = useUserStore()
+    await user.getUserInfo()
+    const { id, uuid, avatar, province, city, area } = user.userInfo as DriverProfile
+    const reply = await request<DriverProfile>({ url: '/me', method: 'PUT', data: { id, uuid, name: '王师傅', avatar, province, city, area, openId: '' } })
+    expect(reply.code).toBe(200)
+    expect(reply.data.name).toBe('王师傅')
+    await user.getUserInfo()
+    expect(user.userInfo.name).toBe('王师傅')
+  })
+
+  test('an unsigned call is answered with body code 401: storage cleared, the message shown, the login page after 1500 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fake.storage.set('users', { phone: 'old' })
+    const reply = await useUserStore().getUserInfo()
+    expect(reply?.code).toBe(401)
+    expect(reply?.msg).toBeTruthy()
+    expect([...fake.storage.keys()]).toEqual([])
+    expect(fake.toast?.title).toBe(reply?.msg)
+    vi.advanceTimersByTime(1500)
+    expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
+  })
+
+  test('every call carries v=128, which the stand-in accepts', async () => {
+    await signIn(fake, server, '13800138000')
+    await request({ url: '/me', data: { v: '1' } })
+    expect(fake.requests[0].url).toContain('v=128')
+  })
+})
