@@ -4,6 +4,7 @@ import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToas
 import 'vant/es/toast/style'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
+import { settings } from '@/settings'
 import { openModal, openSheet } from './overlays'
 import type { PageRuntime } from './runtime'
 import type {
@@ -185,6 +186,41 @@ const player: AudioPlayer = {
 
 let toastKind: 'toast' | 'loading' | undefined
 
+const DEV_WECHAT_IDS = 'dev.wechat.ids'
+
+/**
+ * A browser has no WeChat. In development the host plays the WeChat app: the tester picks or
+ * types a WeChat identity, and the stand-in backend hands out an authorization code for it, as
+ * WeChat's servers would.
+ */
+async function simulatedWeChatLogin(): Promise<{ code?: string }> {
+  if (!settings.devTools) throw failure('login:fail WeChat is not installed')
+  let known: string[] = []
+  try {
+    known = (JSON.parse(window.localStorage.getItem(DEV_WECHAT_IDS) ?? '[]') as unknown[]).filter((x): x is string => typeof x === 'string')
+  } catch {
+    known = []
+  }
+  const picked = await openSheet({ title: '模拟微信授权（开发模式）', itemList: [...known.map((id) => `微信身份 ${id}`), '输入新的微信身份'] })
+  if (picked < 0) throw failure('login:fail cancel')
+  let openId = known[picked]
+  if (!openId) {
+    const typed = await openModal({ title: '模拟微信授权', editable: true, placeholderText: '输入微信身份，例如 wx-demo-001' })
+    openId = typed.confirm ? (typed.content ?? '').trim() : ''
+    if (!openId) throw failure('login:fail cancel')
+  }
+  window.localStorage.setItem(DEV_WECHAT_IDS, JSON.stringify([openId, ...known.filter((id) => id !== openId)].slice(0, 5)))
+  const response = await timedFetch(
+    `${settings.apiHost}/dev/api/wechat/authorize`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ open_id: openId }) },
+    10000,
+    'login',
+  )
+  if (!response.ok) throw failure(`login:fail HTTP ${response.status}`)
+  const body = (await response.json()) as { code?: unknown }
+  return { code: typeof body.code === 'string' ? body.code : undefined }
+}
+
 export function createWebHost(runtime: PageRuntime): Host {
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
 
@@ -292,9 +328,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
     },
     wechat: {
-      async login() {
-        throw failure('login:fail WeChat is not installed')
-      },
+      login: simulatedWeChatLogin,
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
