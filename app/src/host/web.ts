@@ -1,7 +1,14 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
 import '@vant/touch-emulator'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toast's own styles without Vant's icon font, which would be most of the first load; the
+// tick and the cross are drawn below instead.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
@@ -186,6 +193,11 @@ const player: AudioPlayer = {
 
 let toastKind: 'toast' | 'loading' | undefined
 
+const svg = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`)}`
+const TICK = svg('M10 25l9 9 19-20')
+const CROSS = svg('M13 13l22 22M35 13L13 35')
+
 const DEV_WECHAT_IDS = 'dev.wechat.ids'
 
 /**
@@ -250,8 +262,8 @@ export function createWebHost(runtime: PageRuntime): Host {
       toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }) {
         toastKind = 'toast'
         const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
-        if (icon === 'success') showSuccessToast(options)
-        else if (icon === 'error') showFailToast(options)
+        if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
+        else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
         else showToast(options)
       },
       hideToast() {
