@@ -1,6 +1,7 @@
 // Demo data for development mode, written once into a new database.
 
 import type { AppContext } from './context.js'
+import { seedMessageDemo } from './demo/messages.js'
 import { getMeta, setMeta } from './db/index.js'
 import { findDriverByPhone, insertDriver } from './db/drivers.js'
 import { newUuid } from './domain/ids.js'
@@ -37,6 +38,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     if (!findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)) {
       insertDriver(ctx.db, { phone: DEMO_ACCOUNT.phone, uuid: newUuid(ctx.random), ...DEMO_DRIVER, password_hash }, ctx.now())
     }
+    seedMessageDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)!.id)
     setMeta(ctx.db, 'seeded_at', String(ctx.now()))
   })()
   return true

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import meRoutes from './me.js'
+import messageRoutes from './messages.js'
+import miscRoutes from './misc.js'
+import realtimeRoutes from './realtime.js'
+import shareRoutes from './share.js'
 import uploadRoutes from './upload.js'
 
 /** The base path of the app's backend calls. */
 export const API_BASE = '/api/driver/v1'
 
 /** Every area's plugin, registered under API_BASE in this order. Add a new area here. */
-export const apiRoutes: FastifyPluginAsync[] = [meRoutes, uploadRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, miscRoutes]

@@ -4,10 +4,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { DevAction } from './actions.js'
 import { driverActions } from './drivers.js'
+import { messageActions } from './messages.js'
+import { shareActions } from './share.js'
+import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions]
+export const devActions: DevAction[] = [...driverActions, ...messageActions, ...shareActions, ...versionActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

@@ -1,0 +1,39 @@
+// Dev action: a message for a driver, as the platform would send it; pushed over the websocket.
+
+import { findDriverByPhone } from '../../db/drivers.js'
+import { CONTENT_MAX, sendMessage, TITLE_MAX } from '../../domain/messages.js'
+import { PHONE_PATTERN } from '../../domain/profile.js'
+import { DevError } from '../../errors.js'
+import { defineDevAction } from './actions.js'
+
+const sendToDriver = defineDevAction<{ phone: string; title: string; content: string }>({
+  method: 'POST',
+  path: '/messages',
+  title: '给司机发消息',
+  note: '消息写入司机的消息中心，并推送到该司机当前打开的每个 websocket 连接。',
+  fields: [
+    { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' },
+    { name: 'title', label: '标题', type: 'text', required: true, placeholder: '订单通知' },
+    { name: 'content', label: '内容', type: 'text', required: true },
+  ],
+  schema: {
+    type: 'object',
+    required: ['phone', 'title', 'content'],
+    additionalProperties: false,
+    properties: {
+      phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN },
+      title: { type: 'string', title: '标题', minLength: 1, maxLength: TITLE_MAX },
+      content: { type: 'string', title: '内容', minLength: 1, maxLength: CONTENT_MAX },
+    },
+  },
+  run(ctx, { phone, title, content }) {
+    const driver = findDriverByPhone(ctx.db, phone)
+    if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    if (title.trim() === '') throw new DevError(400, '标题不能为空')
+    const { message, pushed } = sendMessage(ctx, driver.id, title.trim(), content)
+    ctx.devLog(`[dev] 已给司机 ${phone} 发消息 #${message.id}「${message.title}」，推送到 ${pushed} 个连接`)
+    return { id: message.id, pushed }
+  },
+})
+
+export const messageActions = [sendToDriver]

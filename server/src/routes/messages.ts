@@ -1,0 +1,73 @@
+// The signed-in driver's messages: GET /message (paged, newest first), POST /message/read (one),
+// POST /message/read/all. Only the driver's own messages are ever listed or changed.
+
+import type { FastifyPluginAsync } from 'fastify'
+import { currentDriver } from '../auth.js'
+import { countMessages, listMessages, markAllMessagesRead, markMessageRead } from '../db/messages.js'
+import { messageSchema, toMessageRecord, type MessageRecord } from '../domain/messages.js'
+import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+
+interface MessagePage {
+  list: MessageRecord[]
+  count: number
+}
+
+const pageQuery = query({
+  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 15 },
+})
+
+const messageRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { current: number; pageSize: number } }>(
+    '/message',
+    {
+      onRequest: app.requireDriver,
+      schema: {
+        querystring: pageQuery,
+        response: replies({ type: 'object', properties: { list: { type: 'array', items: messageSchema }, count: { type: 'integer' } } }),
+      },
+    },
+    async (req): Promise<ApiReply<MessagePage>> => {
+      const driver = currentDriver(req)
+      const { current, pageSize } = req.query
+      const rows = listMessages(app.ctx.db, driver.id, pageSize, (current - 1) * pageSize)
+      return ok({ list: rows.map(toMessageRecord), count: countMessages(app.ctx.db, driver.id) })
+    },
+  )
+
+  app.post<{ Body: { id: string | number } }>(
+    '/message/read',
+    {
+      onRequest: app.requireDriver,
+      schema: {
+        querystring: query(),
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: ['string', 'integer'], title: '消息编号', pattern: '^[0-9]{1,15}$', minimum: 1 } },
+        },
+        response: replies(),
+      },
+    },
+    async (req): Promise<ApiReply> => {
+      const driver = currentDriver(req)
+      const id = Number(req.body.id)
+      if (!Number.isSafeInteger(id) || !markMessageRead(app.ctx.db, driver.id, id, app.ctx.now())) {
+        throw new ApiError(404, '消息不存在')
+      }
+      return { code: 200, msg: '已读' }
+    },
+  )
+
+  app.post(
+    '/message/read/all',
+    {
+      onRequest: app.requireDriver,
+      schema: { querystring: query(), response: replies({ type: 'object', properties: { count: { type: 'integer' } } }) },
+    },
+    async (req): Promise<ApiReply<{ count: number }>> =>
+      ok({ count: markAllMessagesRead(app.ctx.db, currentDriver(req).id, app.ctx.now()) }, '已全部标为已读'),
+  )
+}
+
+export default messageRoutes

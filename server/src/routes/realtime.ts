@@ -1,0 +1,65 @@
+// The notification channel: GET /websocket_token hands out a single-use token, the websocket at
+// /websocket takes it in the query (a browser cannot set headers), and POST /websocket/notify is
+// the app's acknowledgement of a push.
+
+import type { FastifyPluginAsync } from 'fastify'
+import { currentDriver } from '../auth.js'
+import { recordPushAck } from '../db/realtime.js'
+import { issueSocketToken, POLICY_VIOLATION, redeemSocketToken, trackSocket } from '../domain/realtime.js'
+import { ok, query, replies, type ApiReply } from '../reply.js'
+
+/** The token reply: the token stands beside `code`, not in `data`. */
+interface TokenReply {
+  code: number
+  msg: string
+  token: string
+}
+
+const tokenReplySchema = {
+  200: {
+    type: 'object',
+    required: ['code', 'msg'],
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, token: { type: 'string' } },
+  },
+}
+
+const realtimeRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/websocket_token',
+    { onRequest: app.requireDriver, schema: { querystring: query(), response: tokenReplySchema } },
+    async (req): Promise<TokenReply> => ({ code: 200, msg: '成功', token: issueSocketToken(app.ctx, currentDriver(req).id) }),
+  )
+
+  // A refused token still gets the upgrade, then a policy close with the reason: the app's socket
+  // can read a close, not an HTTP answer. Validation is attached, not thrown, for the same reason.
+  app.get<{ Querystring: { token?: unknown } }>(
+    '/websocket',
+    {
+      websocket: true,
+      attachValidation: true,
+      schema: { querystring: query({ token: { type: 'string', title: '连接令牌' } }) },
+    },
+    (socket, req) => {
+      const token = typeof req.query.token === 'string' ? req.query.token : ''
+      const outcome = redeemSocketToken(app.ctx, token)
+      if (!outcome.ok) {
+        socket.close(POLICY_VIOLATION, outcome.reason)
+        return
+      }
+      trackSocket(app.ctx, outcome.driverId, socket)
+      // Nothing the app sends is read; a broken socket is dropped by the plugin's error handler.
+      req.log.info({ driver: outcome.driverId }, 'websocket opened')
+    },
+  )
+
+  app.post(
+    '/websocket/notify',
+    {
+      onRequest: app.requireDriver,
+      schema: { querystring: query(), response: replies({ type: 'object', properties: { count: { type: 'integer' } } }) },
+    },
+    async (req): Promise<ApiReply<{ count: number }>> => ok({ count: recordPushAck(app.ctx.db, currentDriver(req).id, app.ctx.now()) }),
+  )
+}
+
+export default realtimeRoutes
