@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
+import { regionTree } from './build/regions.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -11,6 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [
     hereStamp(srcDir),
+    regionTree(),
     vue(),
     // Vant components and their styles are imported where they are used, so each page chunk
     // carries only what it shows.
@@ -27,6 +29,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    manifest: true,
     chunkSizeWarningLimit: 400,
     // Pictures stay files: inlined into the first chunk they would weigh on the home tab's load.
     assetsInlineLimit: 0,
