@@ -1,5 +1,6 @@
 // Start the app on the fake host, as main.ts does on the web host.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createApp } from 'vue'
 import { setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { installHost } from '@/host'
@@ -19,7 +20,10 @@ export interface StartedApp {
 export function useFakeHost(storage?: Record<string, unknown>): FakeHost {
   const fake = createFakeHost({ storage })
   installHost(fake.host, fake.runtime)
-  setActivePinia(createStore())
+  const pinia = createStore()
+  // Pinia runs its plugins (persistence) only once it is installed in an app.
+  createApp({ render: () => null }).use(pinia)
+  setActivePinia(pinia)
   fake.runtime.start()
   return fake
 }
