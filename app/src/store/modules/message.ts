@@ -1,0 +1,136 @@
+// The notification channel (websocket pushes → unread count, sound, acknowledgement) and the
+// message center's list. Not persisted: every launch starts from the defaults.
+import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
+import { host, type SocketTask } from '@/host'
+import { settings } from '@/settings'
+import request from '@/utils/request'
+import { logger } from '@/utils/log'
+import { playNotificationSound } from '@/utils/utils'
+import type { ApiReply, PageQuery, PageReply } from '@/types'
+
+/** One message of the message center, as "/message" lists it. */
+export interface MessageRecord {
+  id: number | string
+  title: string
+  content: string
+  /** 2 means read; any other value counts as unread. */
+  is_read?: number | string | null
+  created_at: string
+}
+
+/** The "/websocket_token" reply carries its token beside `code`, not in `data`. */
+export type SocketTokenReply = ApiReply<unknown> & { token?: unknown }
+
+export const HEARTBEAT_INTERVAL = 30000
+
+/** The unread badge: the count itself, or "99+" above 99; empty (no badge) at 0. */
+export function badgeText(count: number): string {
+  if (!count || count < 0) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+export function isRead(message: Pick<MessageRecord, 'is_read'>): boolean {
+  return Number(message.is_read) === 2
+}
+
+// Connections of each store instance that may still deliver pushes, oldest first. Kept outside
+// the state so that devtools and $reset never touch live sockets.
+const channels = new WeakMap<object, SocketTask[]>()
+
+function channelsOf(store: object): SocketTask[] {
+  let list = channels.get(store)
+  if (!list) channels.set(store, (list = []))
+  return list
+}
+
+export const useMessageStore = defineStore('message', {
+  state: () => ({
+    /** The page of messages last fetched for the message center. */
+    list: [] as MessageRecord[],
+    /** Play the notification sound on each push. */
+    sound: true,
+    /** Pushes received since the message center was last shown. */
+    count: 0,
+    /** The websocket connection opened last. */
+    webSocket: null as SocketTask | null,
+    /** Where the channel connects. */
+    serverUrl: settings.wsEndpoint,
+  }),
+  actions: {
+    /** GET "/message" with the paging fields; `list` becomes the page, or empty on any failure. */
+    async getListData(query: PageQuery): Promise<ApiReply<PageReply<MessageRecord>> | undefined> {
+      const reply = await request<PageReply<MessageRecord>>({ url: '/message', method: 'GET', data: { ...query } }).catch(() => undefined)
+      const list = reply?.code === 200 ? reply.data?.list : undefined
+      this.list = Array.isArray(list) ? list : []
+      return reply
+    },
+
+    /** POST "/message/read/all": mark every message read. Resolves undefined when no reply came. */
+    async removeAll(): Promise<ApiReply | undefined> {
+      return request({ url: '/message/read/all', method: 'POST' }).catch(() => undefined)
+    },
+
+    /** Fetch a websocket token and connect with it; rejects when the token request got no reply. */
+    async ws(): Promise<void> {
+      const reply = (await request({ url: '/websocket_token', method: 'GET' })) as SocketTokenReply
+      if (reply.code !== 200) return
+      if (typeof reply.token !== 'string' || !reply.token) {
+        logger.error(__HERE__, 'WebSocket连接失败', '没有收到连接令牌')
+        return
+      }
+      this.connectSocket(reply.token)
+    },
+
+    /** Open the channel with a websocket token and handle its pushes. */
+    connectSocket(token: string) {
+      const live = channelsOf(this)
+      const task = markRaw(host.socket.connect(`${this.serverUrl}?token=${encodeURIComponent(token)}`))
+      live.push(task)
+      this.webSocket = task
+      const retire = () => {
+        const index = live.indexOf(task)
+        if (index >= 0) live.splice(index, 1)
+      }
+      task.onOpen(() => {
+        logger.log(__HERE__, 'WebSocket连接成功')
+        // The newest open connection takes over; closing the older ones means one push, one count.
+        const index = live.indexOf(task)
+        if (index <= 0) return
+        for (const older of live.splice(0, index)) older.close()
+      })
+      task.onError((errMsg) => {
+        logger.error(__HERE__, 'WebSocket连接失败', errMsg)
+        retire()
+      })
+      task.onClose(retire)
+      task.onMessage((text) => {
+        if (!live.includes(task)) return
+        logger.log(__HERE__, '收到消息：', text)
+        this.count += 1
+        if (this.sound) playNotificationSound()
+        request({ url: '/websocket/notify', method: 'POST' }).catch(() => undefined)
+      })
+    },
+
+    /** One renewal of the channel; a failure is only logged. */
+    async sendHeartbeat() {
+      try {
+        await this.ws()
+      } catch (err) {
+        logger.error(__HERE__, '发送心跳失败', err)
+      }
+    },
+
+    /** Renew the channel every 30000 ms for as long as the app runs. */
+    startHeartbeat() {
+      setInterval(() => void this.sendHeartbeat(), HEARTBEAT_INTERVAL)
+    },
+
+    /** Flip the sound setting; turning it on plays the sound once as a sample. */
+    changeSound() {
+      this.sound = !this.sound
+      if (this.sound) playNotificationSound()
+    },
+  },
+})

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { createFakeHost, ok, type FakeHost } from '@/host/fake'
+import type { HttpRequest } from '@/host'
+import { useMessageStore } from '@/store/modules/message'
+import { startApp, type StartedApp } from '../helpers'
+
+const HOME = '/pages/tabBar/index/index'
+const M = '₫'
+const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
+
+let app: StartedApp | undefined
+afterEach(() => {
+  app?.wrapper.unmount()
+  app = undefined
+})
+
+async function home(prepare: (fake: FakeHost) => void = () => undefined, storage: Record<string, unknown> = {}) {
+  const fake = createFakeHost({ storage })
+  prepare(fake)
+  app = await startApp({ fake })
+  return app
+}
+
+const texts = (root: HTMLElement, selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent?.trim())
+const image = (root: HTMLElement, selector: string) => root.querySelector(selector)?.getAttribute('src')
+
+describe('home screen', () => {
+  test('every block, top to bottom, without a sign-in', async () => {
+    const { top, fake } = await home()
+    const page = top()
+    expect(page.querySelector('.title-bar')).toBeNull()
+    expect(page.querySelector('.home__brand')?.textContent).toBe('Quellit司机')
+    expect(texts(page, '.home__action-caption')).toEqual(['播报', '待办', '消息'])
+    expect(image(page, '.home__action--sound img')).toBe('/app/icon/2.0/sound.png')
+    expect(image(page, '.home__action--todo img')).toBe('/app/icon/2.0/icon_todo.png')
+    expect(image(page, '.home__action--message img')).toBe('/app/icon/2.0/icon_message.png')
+    expect(page.querySelector('.home__badge')).toBeNull()
+    const slides = page.querySelectorAll('.home__banner .van-swipe-item img')
+    expect(slides.length).toBeGreaterThanOrEqual(3)
+    expect(page.querySelector('.van-swipe__indicators')).toBeNull()
+    expect(texts(page, '.home__area-title')).toEqual(['普通订单', '优质订单源'])
+    expect(texts(page, '.home__area-name')).toEqual(['抢单专区', '同城速运'])
+    expect([...page.querySelectorAll<HTMLElement>('.home__area')].map((el) => el.style.backgroundImage)).toEqual([
+      'url("/app/icon/2.0/area-1.png")',
+      'url("/app/icon/2.0/area-2.png")',
+    ])
+    expect(texts(page, '.home__tile-name')).toEqual(['跑腿抢单', '报价记录', '寄快递', '认证信息', '我的钱包'])
+    expect([...page.querySelectorAll('.home__tile img')].map((img) => img.getAttribute('src'))).toEqual([
+      '/app/icon/pt.png',
+      '/app/icon/2.0/icon-area-1.png',
+      '/app/icon/2.0/icon_area_5.png',
+      '/app/icon/2.0/icon_area_2.png',
+      '/app/icon/jiage.png',
+    ])
+    expect(page.querySelector('.home__notice')?.textContent).toContain('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
+    expect(page.querySelector('.home__status')?.textContent?.trim()).toBe('账号检测: 正常')
+    expect(fake.requests).toHaveLength(0)
+  })
+
+  test.each([
+    { name: 'the banner', selector: '.home__banner .van-swipe-item', index: 0, stack: [HOME, '/pages/index/list'] },
+    { name: '抢单专区', selector: '.home__area', index: 0, stack: [HOME, '/pages/index/list'] },
+    { name: '同城速运', selector: '.home__area', index: 1, stack: [HOME, '/pages/index/city'] },
+    { name: '跑腿抢单', selector: '.home__tile', index: 0, stack: [HOME, '/pages/pt/pt'] },
+    { name: '报价记录', selector: '.home__tile', index: 1, stack: [HOME, '/pages/me/bid-record'] },
+    { name: '寄快递', selector: '.home__tile', index: 2, stack: [HOME, '/pages/common/h5/h5'] },
+    { name: '认证信息', selector: '.home__tile', index: 3, stack: [HOME, '/pages/common/certification'] },
+    { name: '我的钱包', selector: '.home__tile', index: 4, stack: [HOME, '/pages/wallet/wallet'] },
+    { name: '待办 switches tabs', selector: '.home__action--todo', index: 0, stack: ['/pages/tabBar/message/message'] },
+    { name: '消息 switches tabs', selector: '.home__action--message', index: 0, stack: ['/pages/tabBar/message/message'] },
+  ])('a tap on $name', async ({ selector, index, stack }) => {
+    const { top, fake } = await home((f) => (f.http = () => ok({ code: 200, msg: '', data: { list: [] } })))
+    ;(top().querySelectorAll<HTMLElement>(selector)[index]).click()
+    expect(fake.stackRoutes()).toEqual(stack)
+  })
+
+  test('寄快递 hands the configured parcel link to the web view; 我的钱包 carries no rider query', async () => {
+    const { top, fake } = await home()
+    top().querySelectorAll<HTMLElement>('.home__tile')[2].click()
+    expect(fake.runtime.top.value?.query.url).toMatch(/^(https?:\/\/[^/]+)?\/.+/)
+    await fake.runtime.navigateBack()
+    top().querySelectorAll<HTMLElement>('.home__tile')[4].click()
+    expect(fake.runtime.top.value?.query).toEqual({})
+  })
+
+  test('the notice line opens the notice in full', async () => {
+    const { top, fake, settle } = await home()
+    top().querySelector<HTMLElement>('.home__notice')!.click()
+    await settle()
+    expect(fake.stackRoutes()).toEqual([HOME, '/pages/common/notice/index'])
+    expect(top().querySelector('.title-bar__title')?.textContent).toBe('公告')
+    expect(top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
+  })
+
+  test('the sound switch flips the icon; turning it back on plays the sound once', async () => {
+    const { top, fake, settle } = await home()
+    const button = () => top().querySelector<HTMLElement>('.home__action--sound')!
+    button().click()
+    await settle()
+    expect(useMessageStore().sound).toBe(false)
+    expect(image(top(), '.home__action--sound img')).toBe('/app/icon/2.0/sound-off.png')
+    expect(fake.sounds).toHaveLength(0)
+    button().click()
+    await settle()
+    expect(image(top(), '.home__action--sound img')).toBe('/app/icon/2.0/sound.png')
+    expect(fake.sounds).toEqual(['/app/message.wav'])
+  })
+
+  test.each([
+    { count: 0, badge: undefined },
+    { count: 3, badge: '3' },
+    { count: 99, badge: '99' },
+    { count: 100, badge: '99+' },
+  ])('count $count shows the badge $badge', async ({ count, badge }) => {
+    const { top, settle } = await home()
+    useMessageStore().count = count
+    await settle()
+    expect(top().querySelector('.home__badge')?.textContent ?? undefined).toBe(badge)
+  })
+
+  test('pushes raise the badge at once', async () => {
+    const { top, fake, settle } = await home(
+      (f) => (f.http = (req) => ok(path(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })),
+      { token: 'tk' },
+    )
+    fake.sockets[0].open()
+    fake.sockets[0].push('1')
+    fake.sockets[0].push('2')
+    await settle()
+    expect(top().querySelector('.home__badge')?.textContent).toBe('2')
+  })
+
+  test('no network: "当前无网络" on every show, and the page stays usable', async () => {
+    const { fake, settle, top } = await home((f) => (f.networkType = 'none'))
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: '当前无网络', icon: 'none' })])
+    await fake.runtime.navigateTo('/pages/common/about')
+    await fake.runtime.navigateBack()
+    await settle()
+    expect(fake.toasts.filter((t) => t.title === '当前无网络')).toHaveLength(2)
+    top().querySelector<HTMLElement>('.home__area')!.click()
+    expect(fake.stackRoutes()).toEqual([HOME, '/pages/index/list'])
+  })
+
+  test('a share code in the clipboard opens the dialog once; the next show does not ask again', async () => {
+    const { fake, settle } = await home((f) => {
+      f.clipboard = `【Quellit】${M}Zq81${M}复制后打开Quellit司机端`
+      f.http = () => ok({ code: 200, msg: '', data: { name: '李四', picture: '/app/p.png', title: '整车 佛山→长沙', type: 4, content: { id: 12 } } })
+    })
+    await settle()
+    expect(fake.requests.map((r) => [path(r), r.data])).toEqual([['/secret/decryption', { id: 'Zq81' }]])
+    expect(document.querySelector('.clipboard-dialog__heading')?.textContent).toBe(' 来自李四的口令 ')
+    expect(fake.clipboard).toBe('')
+    // The order opens above; back on the home tab the dialog is still there and nothing is asked again.
+    document.querySelector<HTMLElement>('.clipboard-dialog__action')!.click()
+    expect(fake.stackRoutes()).toEqual([HOME, '/pages/index/details'])
+    await fake.runtime.navigateBack()
+    await settle()
+    expect(fake.requests).toHaveLength(1)
+    expect(document.querySelector('.clipboard-dialog__card')).not.toBeNull()
+  })
+
+  test('an empty clipboard or a text without a code sends nothing', async () => {
+    const { fake, settle } = await home((f) => (f.clipboard = '普通的一段文字'))
+    await settle()
+    expect(fake.requests).toHaveLength(0)
+    expect(fake.logged('未找到有效的包含字符')).toHaveLength(1)
+  })
+})
