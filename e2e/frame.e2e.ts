@@ -28,13 +28,13 @@ describe('the frame', () => {
 
   test('tapping the tabs switches between them and the address follows', async () => {
     await phone.open()
-    await phone.page.getByRole('button', { name: '消息' }).click()
+    await phone.tab('消息')
     expect(await routeOnTop()).toBe('/pages/tabBar/message/message')
     expect(await phone.top().locator('.title-bar__title').textContent()).toBe('消息中心')
     expect(await hash()).toBe('#/pages/tabBar/message/message')
-    await phone.page.getByRole('button', { name: '我的' }).click()
+    await phone.tab('我的')
     expect(await routeOnTop()).toBe('/pages/tabBar/me/me')
-    await phone.page.getByRole('button', { name: '首页' }).click()
+    await phone.tab('首页')
     expect(await routeOnTop()).toBe('/pages/tabBar/index/index')
     expect(phone.problems).toEqual([])
   })

@@ -30,6 +30,8 @@ export function findChromium(): string {
 
 export interface Stand {
   origin: string
+  /** A call of the dev console's JSON API; throws on a refusal. */
+  dev<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T>
   browser: Browser
   server: Awaited<ReturnType<typeof buildApp>>
   /** A fresh phone-sized browser context and page, watched for console errors and failed requests. */
@@ -42,10 +44,16 @@ export interface Phone {
   context: BrowserContext
   /** Console errors, page errors and failed requests seen so far. */
   problems: string[]
+  /** Every console line, for waiting on the app's own log lines. */
+  logs: string[]
+  /** Wait until the app has written a log line containing this text. */
+  logged(text: string): Promise<void>
   /** Open a route of the app ("/pages/..."), or the app's start when omitted. */
   open(route?: string): Promise<void>
   /** The element of the page on top. */
   top(): ReturnType<Page['locator']>
+  /** Tap a tab of the tab bar by its label. */
+  tab(label: '首页' | '消息' | '我的'): Promise<void>
   /** Pictures on the current screen that failed to load. */
   brokenImages(): Promise<string[]>
   /** Sign in as a driver through the dev console (for journeys that start signed in). */
@@ -71,6 +79,17 @@ export async function startStand(): Promise<Stand> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
 
+  const dev = async <T,>(method: 'GET' | 'POST', pathname: string, body?: Record<string, unknown>): Promise<T> => {
+    const res = await fetch(`${origin}/dev/api${pathname}`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : undefined,
+      body: body ? JSON.stringify(body) : undefined,
+    })
+    const json = (await res.json()) as T
+    if (!res.ok) throw new Error(`dev ${method} ${pathname}: ${res.status} ${JSON.stringify(json)}`)
+    return json
+  }
+
   const phone = async (): Promise<Phone> => {
     const context = await browser.newContext({
       viewport: { width: 375, height: 760 },
@@ -82,7 +101,9 @@ export async function startStand(): Promise<Stand> {
     })
     const page = await context.newPage()
     const problems: string[] = []
+    const logs: string[] = []
     page.on('console', (msg) => {
+      logs.push(msg.text())
       if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
@@ -96,11 +117,22 @@ export async function startStand(): Promise<Stand> {
       page,
       context,
       problems,
+      logs,
+      async logged(text) {
+        const deadline = Date.now() + 10_000
+        while (!logs.some((line) => line.includes(text))) {
+          if (Date.now() > deadline) throw new Error(`the app never logged "${text}"`)
+          await page.waitForTimeout(50)
+        }
+      },
       async open(route) {
         await page.goto(route ? `${origin}/#${route}` : `${origin}/`)
         await top().waitFor()
       },
       top,
+      async tab(label) {
+        await page.locator('.tab-bar__item', { hasText: label }).click()
+      },
       async brokenImages() {
         // Wait for pictures still on their way, then list those that did not arrive.
         await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 })
@@ -111,12 +143,7 @@ export async function startStand(): Promise<Stand> {
         )
       },
       async signIn(phoneNumber) {
-        const res = await fetch(`${origin}/dev/api/tokens`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phone: phoneNumber }),
-        })
-        const { token } = (await res.json()) as { token: string }
+        const { token } = await dev<{ token: string }>('POST', '/tokens', { phone: phoneNumber })
         await page.goto(`${origin}/`)
         await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
         return token
@@ -126,6 +153,7 @@ export async function startStand(): Promise<Stand> {
 
   return {
     origin,
+    dev,
     browser,
     server,
     phone,
