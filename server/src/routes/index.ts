@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import authRoutes from './auth.js'
+import locationRoutes from './location.js'
 import meRoutes from './me.js'
 import messageRoutes from './messages.js'
 import miscRoutes from './misc.js'
@@ -10,4 +12,4 @@ import uploadRoutes from './upload.js'
 export const API_BASE = '/api/driver/v1'
 
 /** Every area's plugin, registered under API_BASE in this order. Add a new area here. */
-export const apiRoutes: FastifyPluginAsync[] = [meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, miscRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, miscRoutes]

@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import type { DevAction } from './actions.js'
+import { accountActions } from './account.js'
 import { driverActions } from './drivers.js'
 import { messageActions } from './messages.js'
 import { shareActions } from './share.js'
@@ -10,7 +11,7 @@ import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...messageActions, ...shareActions, ...versionActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

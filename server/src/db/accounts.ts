@@ -1,0 +1,158 @@
+// SQL of the account tables (migration 0002): one-time codes, WeChat authorization codes and
+// unbound identities, registrations and cancelled accounts.
+
+import type { Db } from './index.js'
+
+export type CodePurpose = 'login' | 'register'
+
+export interface CodeRow {
+  id: number
+  phone: string
+  purpose: CodePurpose
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used_at: number | null
+  closed_at: number | null
+}
+
+/** The most recent code sent to `phone` for `purpose`, whatever its state. */
+export function latestCode(db: Db, phone: string, purpose: CodePurpose): CodeRow | undefined {
+  return db
+    .prepare<[string, string], CodeRow>(
+      'SELECT * FROM one_time_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
+    .get(phone, purpose)
+}
+
+/** Stores a new code and closes every earlier open one for the same phone and purpose. */
+export function insertCode(
+  db: Db,
+  code: { phone: string; purpose: CodePurpose; code_hash: string; created_at: number; expires_at: number },
+): CodeRow {
+  return db.transaction(() => {
+    db.prepare(
+      'UPDATE one_time_codes SET closed_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL AND closed_at IS NULL',
+    ).run(code.created_at, code.phone, code.purpose)
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO one_time_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (@phone, @purpose, @code_hash, @created_at, @expires_at)',
+      )
+      .run(code)
+    return db.prepare<[number], CodeRow>('SELECT * FROM one_time_codes WHERE id = ?').get(Number(lastInsertRowid))!
+  })()
+}
+
+/** Counts one check against an open code: the tries so far, or null when it was closed, used or out of tries. */
+export function takeCodeTry(db: Db, id: number, maxTries: number): number | null {
+  const row = db
+    .prepare<[number, number], { tries: number }>(
+      'UPDATE one_time_codes SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL AND closed_at IS NULL RETURNING tries',
+    )
+    .get(id, maxTries)
+  return row ? row.tries : null
+}
+
+/** Marks an open code used; false when another request used or closed it first. */
+export function markCodeUsed(db: Db, id: number, now: number): boolean {
+  return (
+    db.prepare('UPDATE one_time_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND closed_at IS NULL').run(now, id)
+      .changes === 1
+  )
+}
+
+export function closeCode(db: Db, id: number, now: number): void {
+  db.prepare('UPDATE one_time_codes SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id)
+}
+
+/** Forgets codes that expired before `before`. */
+export function pruneCodes(db: Db, before: number): void {
+  db.prepare('DELETE FROM one_time_codes WHERE expires_at < ?').run(before)
+  db.prepare('DELETE FROM wechat_auth_codes WHERE expires_at < ?').run(before)
+}
+
+export function insertWeChatCode(db: Db, codeHash: string, openId: string, now: number, expiresAt: number): void {
+  db.prepare('INSERT INTO wechat_auth_codes (code_hash, open_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    codeHash,
+    openId,
+    now,
+    expiresAt,
+  )
+}
+
+/** Uses a live authorization code once: its WeChat identity, or undefined if unknown, expired or used. */
+export function useWeChatCode(db: Db, codeHash: string, now: number): string | undefined {
+  return db.transaction(() => {
+    const row = db
+      .prepare<[string, number], { open_id: string }>(
+        'SELECT open_id FROM wechat_auth_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .get(codeHash, now)
+    if (!row) return undefined
+    db.prepare('UPDATE wechat_auth_codes SET used_at = ? WHERE code_hash = ?').run(now, codeHash)
+    return row.open_id
+  })()
+}
+
+/** Notes that WeChat vouched for `openId` while no driver held it. */
+export function noteUnboundIdentity(db: Db, openId: string, now: number): void {
+  db.prepare(
+    'INSERT INTO wechat_unbound (open_id, vouched_at) VALUES (?, ?) ON CONFLICT (open_id) DO UPDATE SET vouched_at = excluded.vouched_at',
+  ).run(openId, now)
+}
+
+/** Takes the note for `openId` if it was made after `since`; false when there is none. */
+export function takeUnboundIdentity(db: Db, openId: string, since: number): boolean {
+  return db.transaction(() => {
+    const row = db.prepare<[string], { vouched_at: number }>('SELECT vouched_at FROM wechat_unbound WHERE open_id = ?').get(openId)
+    if (!row) return false
+    db.prepare('DELETE FROM wechat_unbound WHERE open_id = ?').run(openId)
+    return row.vouched_at > since
+  })()
+}
+
+export function forgetUnboundIdentity(db: Db, openId: string): void {
+  db.prepare('DELETE FROM wechat_unbound WHERE open_id = ?').run(openId)
+}
+
+export function insertRegistration(db: Db, driverId: number, invite: string, now: number): void {
+  db.prepare('INSERT INTO registrations (driver_id, invite, created_at) VALUES (?, ?, ?)').run(driverId, invite, now)
+}
+
+export interface CancellationRow {
+  driver_id: number
+  phone: string
+  open_id: string
+  cancelled_at: number
+}
+
+/**
+ * Cancels an account: the record stays, its phone, WeChat identity and password are released
+ * (kept in account_cancellations), so nothing can sign it in again and the phone may register anew.
+ */
+export function cancelAccount(db: Db, driver: { id: number; phone: string; open_id: string }, now: number): void {
+  db.prepare('INSERT INTO account_cancellations (driver_id, phone, open_id, cancelled_at) VALUES (?, ?, ?, ?)').run(
+    driver.id,
+    driver.phone,
+    driver.open_id,
+    now,
+  )
+  // Phone is UNIQUE and never matches the phone pattern in this form.
+  db.prepare("UPDATE drivers SET phone = ?, open_id = '', password_hash = NULL, updated_at = ? WHERE id = ?").run(
+    `cancelled:${driver.id}`,
+    now,
+    driver.id,
+  )
+}
+
+export function findCancellation(db: Db, driverId: number): CancellationRow | undefined {
+  return db.prepare<[number], CancellationRow>('SELECT * FROM account_cancellations WHERE driver_id = ?').get(driverId)
+}
+
+/** Revokes every live token of a driver except the one with `keepHash`. */
+export function revokeOtherTokens(db: Db, driverId: number, keepHash: string, now: number): number {
+  return db
+    .prepare('UPDATE tokens SET revoked_at = ? WHERE driver_id = ? AND token_hash <> ? AND revoked_at IS NULL')
+    .run(now, driverId, keepHash).changes
+}
