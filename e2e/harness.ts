@@ -30,6 +30,8 @@ export function findChromium(): string {
 
 export interface Stand {
   origin: string
+  /** Move the backend's clock forward (code expiry, rate limits). */
+  advanceClock(ms: number): void
   /** A call of the dev console's JSON API; throws on a refusal. */
   dev<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T>
   browser: Browser
@@ -63,7 +65,9 @@ export interface Phone {
 export async function startStand(): Promise<Stand> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quellit-e2e-'))
   const devLines: string[] = []
+  let offset = 0
   const server = await buildApp({
+    now: () => Date.now() + offset,
     database: path.join(dir, 'quellit.db'),
     dev: true,
     uploadDir: path.join(dir, 'uploads'),
@@ -100,6 +104,7 @@ export async function startStand(): Promise<Stand> {
       baseURL: origin,
     })
     const page = await context.newPage()
+    page.setDefaultTimeout(10_000)
     const problems: string[] = []
     const logs: string[] = []
     page.on('console', (msg) => {
@@ -154,6 +159,9 @@ export async function startStand(): Promise<Stand> {
   return {
     origin,
     dev,
+    advanceClock(ms) {
+      offset += ms
+    },
     browser,
     server,
     phone,
