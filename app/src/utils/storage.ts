@@ -1,7 +1,25 @@
-// Storage keys shared across screens. Storage is only ever cleared as a whole.
+// Storage keys shared across screens, and writing them. Storage is only ever cleared as a whole.
+import { host } from '@/host'
+import { logger } from './log'
+
 export const StorageKeys = {
   token: 'token',
   users: 'users',
   openId: 'open_id',
   currentLocation: 'current_location',
 } as const
+
+/**
+ * Write these keys; when the device's storage refuses, tell the driver "发生错误，请稍后重试"
+ * and answer false, so a sign-in is not half kept.
+ */
+export function keepInStorage(entries: Array<[string, unknown]>): boolean {
+  try {
+    for (const [key, value] of entries) host.storage.set(key, value)
+    return true
+  } catch (err) {
+    logger.error(__HERE__, err)
+    host.ui.toast({ title: '发生错误，请稍后重试', icon: 'none' })
+    return false
+  }
+}
