@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     hereStamp(srcDir),
     regionTree(),
+    vantIconFont(),
     vue(),
     // Vant components and their styles are imported where they are used, so each page chunk
     // carries only what it shows.
