@@ -185,6 +185,19 @@ describe('message store', () => {
     expect(fake.sockets).toHaveLength(1)
   })
 
+  test('after a sign-out the heartbeat keeps ticking but asks for nothing; a new sign-in connects at the next tick', async () => {
+    const store = useMessageStore()
+    store.startHeartbeat()
+    fake.storage.clear()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(calls(fake, '/websocket_token')).toHaveLength(0)
+    expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index'])
+    fake.storage.set('token', 'tk-new')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(calls(fake, '/websocket_token').map((r) => r.header)).toEqual([{ authorization: 'Bearer tk-new' }])
+    expect(fake.sockets).toHaveLength(1)
+  })
+
   test('two heartbeat timers run side by side', async () => {
     const store = useMessageStore()
     store.startHeartbeat()

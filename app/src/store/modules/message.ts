@@ -6,6 +6,7 @@ import { host, type SocketTask } from '@/host'
 import { settings } from '@/settings'
 import request from '@/utils/request'
 import { logger } from '@/utils/log'
+import { StorageKeys } from '@/utils/storage'
 import { playNotificationSound } from '@/utils/utils'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
 
@@ -113,8 +114,20 @@ export const useMessageStore = defineStore('message', {
       })
     },
 
-    /** One renewal of the channel; a failure is only logged. */
+    /**
+     * One renewal of the channel; a failure is only logged. Without a stored token (signed out)
+     * the tick asks for nothing: a token request would only meet code 401, clear storage and open
+     * the login page over whatever the driver is doing, every 30 s. The next tick after a new
+     * sign-in connects again.
+     */
     async sendHeartbeat() {
+      let token: unknown
+      try {
+        token = host.storage.get(StorageKeys.token)
+      } catch {
+        token = undefined
+      }
+      if (!token) return
       try {
         await this.ws()
       } catch (err) {
