@@ -274,6 +274,10 @@ export class PageRuntime implements NavApi {
     return this.toTab(url)
   }
 
+  currentRoute(): string {
+    return this.top.value?.route ?? ''
+  }
+
   /** The device's back key: go back one page, or leave the app from a root page. */
   backKey(): void {
     if (this.stack.length > 1) this.closePages(1)

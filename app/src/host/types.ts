@@ -23,6 +23,8 @@ export interface NavApi {
   navigateBack(delta?: number): Promise<NavResult>
   /** Push X; if that fails (X is a tab page), switch to tab X. */
   openOrSwitch(url: string): Promise<NavResult>
+  /** The route of the page on top ("" before the app has started). */
+  currentRoute(): string
 }
 
 export interface StorageApi {

@@ -73,6 +73,16 @@ describe('replies', () => {
     expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
   })
 
+  test('calls answered 401 together open one login page; none opens over the login page itself', async () => {
+    fake.http = () => ok({ code: 401, msg: '请先登录', data: null })
+    await Promise.all([request({ url: '/me' }), request({ url: '/version/check' })])
+    vi.advanceTimersByTime(1500)
+    expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
+    await request({ url: '/me' })
+    vi.advanceTimersByTime(1500)
+    expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
+  })
+
   test('HTTP 401: relaunch at the login page at once, storage kept, no toast', async () => {
     fake.storage.set('token', 'kept')
     fake.http = () => ({ statusCode: 401, data: '', statusText: 'Unauthorized' })

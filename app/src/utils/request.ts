@@ -62,7 +62,8 @@ function onSignInExpired(msg: string): void {
   host.ui.toast({ title: msg, icon: 'none', duration: 1500 })
   setTimeout(() => {
     host.ui.hideToast()
-    void host.nav.navigateTo(LOGIN_ROUTE)
+    // Several calls answered 401 together lead to one login page, not a stack of them.
+    if (host.nav.currentRoute() !== LOGIN_ROUTE) void host.nav.navigateTo(LOGIN_ROUTE)
   }, 1500)
 }
 
