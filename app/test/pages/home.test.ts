@@ -92,6 +92,11 @@ describe('home screen', () => {
     expect(top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
   })
 
+  test('the notice page opened by a link without the text shows the current notice', async () => {
+    app = await startApp({ url: '/pages/common/notice/index' })
+    expect(app.top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
+  })
+
   test('the sound switch flips the icon; turning it back on plays the sound once', async () => {
     const { top, fake, settle } = await home()
     const button = () => top().querySelector<HTMLElement>('.home__action--sound')!
