@@ -32,7 +32,7 @@ export interface TabDef {
 
 export const appInfo = {
   name: 'Quellit司机端',
-  appId: '__UNI__QUELLIT',
+  appId: 'com.quellit.driver',
   versionName: '1.2.8',
   versionCode: 128,
   entryRoute: '/pages/tabBar/index/index',

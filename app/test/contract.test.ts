@@ -55,6 +55,14 @@ describe('the client against the stand-in', () => {
     expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
   })
 
+  test('a 200 reply without a profile record leaves the profile as it was', async () => {
+    const user = useUserStore()
+    user.userInfo = { phone: '13800138000', name: '李师傅' }
+    fake.http = async () => ({ statusCode: 200, data: { code: 200, msg: '成功' }, statusText: 'OK' })
+    await user.getUserInfo()
+    expect(user.userInfo).toEqual({ phone: '13800138000', name: '李师傅' })
+  })
+
   test('every call carries v=128, which the stand-in accepts', async () => {
     await signIn(fake, server, '13800138000')
     await request({ url: '/me', data: { v: '1' } })

@@ -42,11 +42,18 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
   return url + (url.includes('?') ? '&' : '?') + search
 }
 
-async function timedFetch(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
+/** A fetch whose time limit covers the whole reply, body included. */
+async function timedFetch<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  what: string,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    return await read(await fetch(url, { ...init, signal: controller.signal }))
   } catch (err) {
     throw failure(controller.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${(err as Error).message}`)
   } finally {
@@ -57,26 +64,23 @@ async function timedFetch(url: string, init: RequestInit, timeout: number, what:
 async function request(req: HttpRequest): Promise<HttpResponse> {
   const isGet = req.method === 'GET'
   const headers: Record<string, string> = { ...(req.header ?? {}) }
-  if (!isGet) headers['content-type'] = 'application/json'
-  const response = await timedFetch(
+  // A call without fields goes out without a body.
+  const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
+  if (body !== undefined) headers['content-type'] = 'application/json'
+  const { status, statusText, text } = await timedFetch(
     isGet ? withQuery(req.url, req.data) : req.url,
-    { method: req.method, headers, body: isGet ? undefined : JSON.stringify(req.data ?? {}) },
+    { method: req.method, headers, body },
     req.timeout,
     'request',
+    async (response) => ({ status: response.status, statusText: response.statusText, text: await response.text() }),
   )
-  let body: string
+  let data: unknown = text
   try {
-    body = await response.text()
-  } catch (err) {
-    throw failure(`request:fail ${(err as Error).message}`)
-  }
-  let data: unknown = body
-  try {
-    data = body ? JSON.parse(body) : ''
+    data = text ? JSON.parse(text) : ''
   } catch {
     // Not JSON: the caller gets the text.
   }
-  return { statusCode: response.status, data, statusText: response.statusText }
+  return { statusCode: status, data, statusText }
 }
 
 /** Files chosen in this session, by the address handed out for them. */
@@ -99,18 +103,21 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
   const form = new FormData()
   for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
   form.append(req.name, file, file instanceof File ? file.name : 'image')
-  const response = await timedFetch(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? 60000, 'uploadFile')
-  return { statusCode: response.status, data: await response.text() }
+  return timedFetch(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? 60000, 'uploadFile', async (response) => ({
+    statusCode: response.status,
+    data: await response.text(),
+  }))
 }
 
 async function download(req: { url: string; timeout?: number }): Promise<DownloadResponse> {
-  const response = await timedFetch(req.url, {}, req.timeout ?? 60000, 'downloadFile')
-  if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' }
-  const blob = await response.blob()
-  const name = decodeURIComponent(new URL(req.url, window.location.href).pathname.split('/').pop() || 'download')
-  const tempFilePath = URL.createObjectURL(blob)
-  downloadNames.set(tempFilePath, name)
-  return { statusCode: response.status, tempFilePath }
+  return timedFetch(req.url, {}, req.timeout ?? 60000, 'downloadFile', async (response) => {
+    if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' }
+    const blob = await response.blob()
+    const name = decodeURIComponent(new URL(req.url, window.location.href).pathname.split('/').pop() || 'download')
+    const tempFilePath = URL.createObjectURL(blob)
+    downloadNames.set(tempFilePath, name)
+    return { statusCode: response.status, tempFilePath }
+  })
 }
 
 const downloadNames = new Map<string, string>()
@@ -222,14 +229,16 @@ async function simulatedWeChatLogin(): Promise<{ code?: string }> {
     if (!openId) throw failure('login:fail cancel')
   }
   window.localStorage.setItem(DEV_WECHAT_IDS, JSON.stringify([openId, ...known.filter((id) => id !== openId)].slice(0, 5)))
-  const response = await timedFetch(
+  const body = await timedFetch(
     `${settings.apiHost}/dev/api/wechat/authorize`,
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ open_id: openId }) },
     10000,
     'login',
+    async (response) => {
+      if (!response.ok) throw new Error(`HTTP ${response.status}`)
+      return (await response.json()) as { code?: unknown }
+    },
   )
-  if (!response.ok) throw failure(`login:fail HTTP ${response.status}`)
-  const body = (await response.json()) as { code?: unknown }
   return { code: typeof body.code === 'string' ? body.code : undefined }
 }
 
@@ -267,7 +276,9 @@ export function createWebHost(runtime: PageRuntime): Host {
         else showToast(options)
       },
       hideToast() {
-        if (toastKind === 'toast') closeToast()
+        // A loading indicator that took the toast's place stays until hideLoading.
+        if (toastKind !== 'toast') return
+        closeToast()
         toastKind = undefined
       },
       showLoading({ title, mask = false }) {
@@ -275,7 +286,8 @@ export function createWebHost(runtime: PageRuntime): Host {
         showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
       },
       hideLoading() {
-        if (toastKind === 'loading') closeToast()
+        if (toastKind !== 'loading') return
+        closeToast()
         toastKind = undefined
       },
       modal: openModal,

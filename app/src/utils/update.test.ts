@@ -107,7 +107,7 @@ describe('automatic check', () => {
     await flushPromises()
     const sent = fake.requests[0]
     expect([path(sent), sent.method]).toEqual(['/version/check', 'GET'])
-    expect(sent.data).toEqual({ app_id: '__UNI__QUELLIT', version: '1.2.8', version_code: 128, os_name: 'android' })
+    expect(sent.data).toEqual({ app_id: 'com.quellit.driver', version: '1.2.8', version_code: 128, os_name: 'android' })
     expect(fake.modals).toEqual([{ title: '发现了新版本', content: '修复了已知问题，是否更新？' }])
     fake.answerModal({ confirm: true })
     await done

@@ -18,7 +18,8 @@ export const useUserStore = defineStore('user', {
       // A call without a reply has been logged by the client; nothing changes.
       const reply = await request<DriverProfile>({ url: '/me', method: 'GET' }).catch(() => undefined)
       if (!reply) return undefined
-      if (reply.code === 200) {
+      // A 200 without a profile record changes nothing, like any other code.
+      if (reply.code === 200 && reply.data && typeof reply.data === 'object') {
         this.userInfo = reply.data
         host.storage.set(StorageKeys.users, reply.data)
       }
