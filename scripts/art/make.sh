@@ -22,9 +22,30 @@ JPEG=(
   "static/c11a38d7-df9e-44d8-9c86-9568f6a506b6"
 )
 
-for tool in rsvg-convert pngquant "$CONVERT"; do
+for tool in rsvg-convert pngquant fc-list "$CONVERT"; do
   command -v "$tool" >/dev/null || { echo "missing tool: $tool" >&2; exit 1; }
 done
+
+# A font that is not installed, or one without a glyph the pictures use, is replaced quietly by
+# the renderer: a fallback face or a blank box. Refuse to render instead. Every family named in
+# the sources must be installed and must cover every character written in a text element.
+export LC_ALL=C.UTF-8
+mapfile -t families < <(grep -rhoE 'font-family="[^"]*"' "$src" | sed -E 's/^font-family="(.*)"$/\1/' \
+  | tr ',' '\n' | sed -E "s/^[[:space:]'\"]*//; s/[[:space:]'\"]*\$//" | grep -v '^$' | sort -u)
+mapfile -t chars < <(grep -rhoP '(?<=>)[^<>]+(?=</(text|tspan|textPath)>)' "$src" | grep -o . | grep -v '[[:space:]]' | sort -u)
+for family in "${families[@]}"; do
+  case "$family" in serif | sans-serif | monospace) echo "name an installed font, not the generic \"$family\"" >&2; exit 1 ;; esac
+  if [[ -z "$(fc-list ":family=$family")" ]]; then
+    echo "font \"$family\" is not installed (apt-get install -y fonts-wqy-microhei; check fc-list :lang=zh)" >&2
+    exit 1
+  fi
+  missing=""
+  for ch in "${chars[@]}"; do
+    [[ -n "$(fc-list ":family=$family:charset=$(printf '%x' "'$ch")")" ]] || missing+="$ch"
+  done
+  [[ -z "$missing" ]] || { echo "font \"$family\" has no glyph for: $missing" >&2; exit 1; }
+done
+echo "fonts: ${families[*]} (${#chars[@]} characters checked)"
 
 is_jpeg() {
   local n
