@@ -1,7 +1,7 @@
 // buildApp(options) assembles the stand-in backend: database, validation, error handling,
 // sign-in state, the API route plugins, the dev console and the static files.
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -13,6 +13,9 @@ import { installAuth } from './auth.js'
 import type { AppContext, Clock, RandomSource } from './context.js'
 import { openDatabase } from './db/index.js'
 import { installErrorHandling } from './errors.js'
+import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, installClientLimits, type Connections, type Limits } from './limits.js'
+import { escapeControl, redactUrl } from './logging.js'
+import { DEFAULT_TOKEN_LIFETIME_MS } from './domain/tokens.js'
 import { API_BASE, apiRoutes } from './routes/index.js'
 import devRoutes from './routes/dev/index.js'
 import { UPLOADS_PREFIX } from './routes/upload.js'
@@ -42,6 +45,54 @@ export interface BuildOptions {
   bodyLimit?: number
   /** Largest uploaded picture in bytes; default 5 MB. */
   uploadLimit?: number
+  /** Guessing and flooding limits; each one left out keeps its default (limits.ts). */
+  limits?: Partial<Limits>
+  /** Time-outs and the connection cap of the HTTP server; each one left out keeps its default. */
+  connections?: Partial<Connections>
+  /** How long a bearer token lives after its last use; default 30 days. */
+  tokenLifetimeMs?: number
+}
+
+/** One route of the server as registered: what the reliability checks walk. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema: FastifySchema | undefined
+  /** Guarded by `app.requireDriver`. */
+  signedIn: boolean
+  websocket: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered, in order, with its schema. */
+    routeTable: RouteEntry[]
+  }
+}
+
+type LoggerSetting = FastifyServerOptions['logger']
+
+/** The logger with request lines that carry no websocket token (the socket path's query is dropped). */
+function loggerWith(setting: LoggerSetting): LoggerSetting {
+  if (!setting) return false
+  const base = setting === true ? {} : setting
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  }
+}
+
+function methodsOf(route: RouteOptions): string[] {
+  return Array.isArray(route.method) ? route.method : [route.method]
 }
 
 // JSON bodies are checked as sent (a number is no text); query fields arrive as texts and are
@@ -53,10 +104,32 @@ function validators(): { body: Ajv; other: Ajv } {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadLimit = options.uploadLimit ?? 5 * 1024 * 1024
+  const connections: Connections = { ...DEFAULT_CONNECTIONS, ...options.connections }
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerWith(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     routerOptions: { maxParamLength: 500 },
+    // Slow clients: a head or a request that drips in is cut off, and so is an idle connection.
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: connections.checkIntervalMs },
+  })
+  app.server.maxConnections = connections.maxConnections
+
+  const routeTable: RouteEntry[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+    for (const method of methodsOf(route)) {
+      routeTable.push({
+        method,
+        url: route.url,
+        schema: route.schema,
+        signedIn: hooks.some((hook) => hook === app.requireDriver),
+        websocket: (route as { websocket?: boolean }).websocket === true,
+      })
+    }
   })
 
   const db = openDatabase(options.database ?? ':memory:')
@@ -68,7 +141,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     dev: options.dev ?? false,
     uploadDir: options.uploadDir ?? defaultPaths.uploadDir,
     uploadLimit,
-    devLog: options.devLog ?? ((line) => console.log(line)),
+    // A line may carry what a client typed: control characters are shown escaped, never raw.
+    devLog: ((sink: (line: string) => void) => (line: string) => sink(escapeControl(line)))(options.devLog ?? ((line) => console.log(line))),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
   }
   app.decorate('ctx', ctx)
 
@@ -76,6 +152,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? ajv.body : ajv.other).compile(schema))
   installErrorHandling(app)
   installAuth(app)
+  await installClientLimits(app, ctx.limits)
 
   await app.register(multipart, {
     limits: { fileSize: uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
@@ -104,7 +181,12 @@ async function registerStatic(app: FastifyInstance, options: BuildOptions): Prom
     prefix: UPLOADS_PREFIX,
     index: false,
     dotfiles: 'ignore',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    // An upload is only ever shown as a picture: no script, style or frame runs from it.
+    setHeaders: (res, filePath) => {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'")
+      res.setHeader('content-disposition', `inline; filename="${path.basename(filePath)}"`)
+    },
   })
 
   const roots = [options.appDir, options.publicDir].filter((dir): dir is string => !!dir && existsSync(dir))

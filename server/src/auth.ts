@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DriverRow } from './db/drivers.js'
-import { bearerToken, driverForToken } from './domain/tokens.js'
+import { bearerToken, signedInBy } from './domain/tokens.js'
 import { ApiError, NOT_SIGNED_IN, SIGN_IN_EXPIRED } from './reply.js'
 
 declare module 'fastify' {
@@ -14,17 +14,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in driver, set by `requireDriver`. */
     driver: DriverRow | null
+    /** The id of the bearer token the driver signed in with, set by `requireDriver`. */
+    tokenId: number | null
   }
 }
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('driver', null)
+  app.decorateRequest('tokenId', null)
   app.decorate('requireDriver', async function requireDriver(req: FastifyRequest): Promise<void> {
     const token = bearerToken(req.headers.authorization)
     if (!token) throw new ApiError(401, NOT_SIGNED_IN)
-    const driver = driverForToken(app.ctx, token)
-    if (!driver) throw new ApiError(401, SIGN_IN_EXPIRED)
-    req.driver = driver
+    const signedIn = signedInBy(app.ctx, token)
+    if (!signedIn) throw new ApiError(401, SIGN_IN_EXPIRED)
+    req.driver = signedIn.driver
+    req.tokenId = signedIn.tokenId
   })
 }
 

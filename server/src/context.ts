@@ -1,4 +1,5 @@
 import type { Db } from './db/index.js'
+import type { Limits } from './limits.js'
 
 /** Milliseconds since the epoch; injectable so tests are exact. */
 export type Clock = () => number
@@ -19,6 +20,10 @@ export interface AppContext {
   uploadLimit: number
   /** One line per dev-console action, printed to the server console in development mode. */
   devLog: (line: string) => void
+  /** Guessing and flooding limits (limits.ts). */
+  limits: Limits
+  /** How long a bearer token lives after its last use. */
+  tokenLifetimeMs: number
 }
 
 declare module 'fastify' {

@@ -142,7 +142,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(function handleError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
     const outcome = outcomeOf(err)
     if (outcome.internal) req.log.error({ err }, 'request failed')
-    else req.log.info({ code: outcome.code, msg: outcome.msg }, 'request refused')
+    else req.log.info({ code: outcome.code, reason: outcome.msg }, 'request refused')
 
     if (isApiPath(req.url)) {
       const body: ApiReply = { code: outcome.code, msg: outcome.msg }

@@ -8,11 +8,21 @@ import { newUuid } from './domain/ids.js'
 import { hashPassword } from './domain/password.js'
 import type { DriverFields } from './domain/profile.js'
 
+const BUILT_IN_DEMO_PASSWORD = 'quellit123'
+
 /** The seeded demo account; the password is a setting (QUELLIT_DEMO_PASSWORD) with this default. */
 export const DEMO_ACCOUNT = {
   phone: '13800138000',
-  password: process.env.QUELLIT_DEMO_PASSWORD || 'quellit123',
+  password: process.env.QUELLIT_DEMO_PASSWORD || BUILT_IN_DEMO_PASSWORD,
 } as const
+
+/**
+ * True for the demo password (the published default or the one set): outside development it
+ * signs nobody in, so a database seeded in development is no way in once served in production.
+ */
+export function isDemoPassword(password: string): boolean {
+  return password === BUILT_IN_DEMO_PASSWORD || password === DEMO_ACCOUNT.password
+}
 
 /** The demo driver: verified, with a vehicle, an active errand account, home in 顺德. */
 export const DEMO_DRIVER: Partial<DriverFields> = {

@@ -4,7 +4,7 @@ import { call, loginForm, registerForm, requestCode, weChatCode, wrong, type Rep
 import { findDriverById, findDriverByPhone, type DriverRow } from '../src/db/drivers.js'
 import { hashPassword, verifyPassword } from '../src/domain/password.js'
 import type { DriverProfile } from '../src/domain/profile.js'
-import { UNBOUND_BIND_WINDOW_MS, WECHAT_CODE_TTL_MS } from '../src/domain/wechat.js'
+import { BIND_TICKET_TTL_MS, WECHAT_CODE_TTL_MS } from '../src/domain/wechat.js'
 
 interface SignIn {
   token: string
@@ -145,10 +145,13 @@ describe('WeChat sign-in (/login/weChat_oauth)', () => {
     expect((await me(t, reply.data!.token)).data?.id).toBe(driver.id)
   })
 
-  test('an unbound identity answers code 2 with the identity as data, and signs no one in', async () => {
+  test('an unbound identity answers code 2 with a binding ticket as data (never the identity), and signs no one in', async () => {
     const t = await build()
     t.addDriver({ phone: PHONE, open_id: 'wx-other' })
-    expect(await call(t, '/login/weChat_oauth', { id: await weChatCode(t, 'wx-new') })).toEqual({ code: 2, msg: '未绑定账号', data: 'wx-new' })
+    const reply = await call<string>(t, '/login/weChat_oauth', { id: await weChatCode(t, 'wx-new') })
+    expect(reply).toMatchObject({ code: 2, msg: '未绑定账号' })
+    expect(reply.data).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(JSON.stringify(reply)).not.toContain('wx-new')
     expect(count(t, 'tokens')).toBe(0)
   })
 
@@ -194,59 +197,78 @@ describe('WeChat sign-in (/login/weChat_oauth)', () => {
 })
 
 describe('binding (/login/auto_bind, /weChat/oauth, /weChat/unbind)', () => {
-  async function vouched(t: TestApp, openId: string) {
-    expect((await call(t, '/login/weChat_oauth', { id: await weChatCode(t, openId) })).code).toBe(2)
+  /** The binding ticket that a WeChat sign-in of an unbound identity hands out. */
+  async function ticketFor(t: TestApp, openId: string): Promise<string> {
+    const reply = await call<string>(t, '/login/weChat_oauth', { id: await weChatCode(t, openId) })
+    expect(reply.code).toBe(2)
+    return reply.data!
   }
 
   test.each([
-    { name: 'an identity WeChat never vouched for', setup: async () => {}, code: 403, msg: '微信授权已失效，请重新使用微信登录' },
+    { name: 'the raw identity of someone who just signed in through WeChat', ticket: async (t: TestApp) => (await ticketFor(t, 'wx-x'), 'wx-x'), code: 403, msg: '微信授权已失效，请重新使用微信登录' },
+    { name: 'an identity WeChat never vouched for', ticket: async () => 'wx-x', code: 403, msg: '微信授权已失效，请重新使用微信登录' },
+    { name: 'a ticket we never issued', ticket: async () => 'A'.repeat(43), code: 403, msg: '微信授权已失效，请重新使用微信登录' },
     {
-      name: 'an identity vouched for too long ago',
-      setup: async (t: TestApp) => {
-        await vouched(t, 'wx-x')
-        t.clock.now += UNBOUND_BIND_WINDOW_MS
+      name: 'a ticket issued too long ago',
+      ticket: async (t: TestApp) => {
+        const ticket = await ticketFor(t, 'wx-x')
+        t.clock.now += BIND_TICKET_TTL_MS
+        return ticket
       },
       code: 403,
       msg: '微信授权已失效，请重新使用微信登录',
     },
     {
-      name: 'another driver’s identity',
-      setup: async (t: TestApp) => {
-        await vouched(t, 'wx-x')
+      name: 'a ticket for another driver’s identity',
+      ticket: async (t: TestApp) => {
+        const ticket = await ticketFor(t, 'wx-x')
         t.addDriver({ phone: '13600000005', open_id: 'wx-x' })
+        return ticket
       },
       code: 409,
       msg: '该微信已绑定其他账号',
     },
     {
-      name: 'an identity while another is bound',
-      setup: async (t: TestApp, me: DriverRow) => {
-        await vouched(t, 'wx-x')
+      name: 'a ticket while another identity is bound',
+      ticket: async (t: TestApp, me: DriverRow) => {
+        const ticket = await ticketFor(t, 'wx-x')
         t.app.ctx.db.prepare("UPDATE drivers SET open_id = 'wx-mine' WHERE id = ?").run(me.id)
+        return ticket
       },
       code: 409,
       msg: '当前账号已绑定其他微信，请先解绑',
     },
-    { name: 'a malformed identity', setup: async () => {}, id: 'wx x<script>', code: 400, msg: '微信标识无效，请重新使用微信登录' },
-  ])('auto_bind refuses $name', async ({ setup, id, code, msg }) => {
+    { name: 'a malformed ticket', ticket: async () => 'wx x<script>', code: 403, msg: '微信授权已失效，请重新使用微信登录' },
+  ])('auto_bind refuses $name', async ({ ticket, code, msg }) => {
     const t = await build()
     const driver = t.addDriver({ phone: PHONE })
     const token = t.tokenFor(driver)
-    await setup(t, driver)
+    const id = await ticket(t, driver)
     const before = t.row(driver)
-    expect(await call(t, '/login/auto_bind', { id: id ?? 'wx-x' }, token)).toEqual({ code, msg })
+    expect(await call(t, '/login/auto_bind', { id }, token)).toEqual({ code, msg })
     expect(t.row(driver)).toEqual(before)
   })
 
-  test('a vouched identity binds once: a second driver cannot use the same vouching', async () => {
+  test('a ticket binds once: neither the same driver after unbinding nor a second driver can use it again', async () => {
     const t = await build()
     const a = t.addDriver({ phone: PHONE })
     const b = t.addDriver({ phone: '13600000006' })
-    await vouched(t, 'wx-x')
-    expect((await call(t, '/login/auto_bind', { id: 'wx-x' }, t.tokenFor(a))).code).toBe(200)
+    const ticket = await ticketFor(t, 'wx-x')
+    expect(await call(t, '/login/auto_bind', { id: ticket }, t.tokenFor(a))).toMatchObject({ code: 200, data: { open_id: 'wx-x' } })
     expect((await call(t, '/weChat/unbind', {}, t.tokenFor(a))).code).toBe(200)
-    expect((await call(t, '/login/auto_bind', { id: 'wx-x' }, t.tokenFor(b))).code).toBe(403)
+    expect((await call(t, '/login/auto_bind', { id: ticket }, t.tokenFor(b))).code).toBe(403)
+    expect((await call(t, '/login/auto_bind', { id: ticket }, t.tokenFor(a))).code).toBe(403)
     expect(findDriverById(t.app.ctx.db, b.id)?.open_id).toBe('')
+  })
+
+  test('of two drivers racing with one ticket, exactly one is bound', async () => {
+    const t = await build()
+    const a = t.addDriver({ phone: PHONE })
+    const b = t.addDriver({ phone: '13600000006' })
+    const ticket = await ticketFor(t, 'wx-x')
+    const replies = await Promise.all([a, b].map((d) => call(t, '/login/auto_bind', { id: ticket }, t.tokenFor(d))))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 403])
+    expect([t.row(a)?.open_id, t.row(b)?.open_id].sort()).toEqual(['', 'wx-x'])
   })
 
   test('/weChat/oauth binds the identity of a fresh authorization to the signed-in driver', async () => {

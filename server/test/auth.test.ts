@@ -49,7 +49,7 @@ describe('sign-in rule', () => {
       const res = await t.app.inject({ url: `${API}/me`, headers: bearer(token) })
       expect(res.json()).toMatchObject({ code: 200, data: { id: driver.id, phone: driver.phone } })
     }
-    expect(revokeAllTokens(t.app.ctx, driver.id)).toBe(2)
+    expect(revokeAllTokens(t.app.ctx, driver.id)).toHaveLength(2)
     const after = await t.app.inject({ url: `${API}/me`, headers: bearer(first) })
     expect(after.json().code).toBe(401)
   })

@@ -32,10 +32,10 @@ describe('GET /message', () => {
     expect(past.data).toEqual({ list: [], count: 20 })
   })
 
-  test('a record carries exactly the app’s fields, with local date-time text; content survives as stored', async () => {
+  test('a record carries exactly the app’s fields, with China date-time text; content survives as stored', async () => {
     const t = await build()
     const driver = t.addDriver()
-    const at = new Date(2025, 2, 9, 7, 5, 3).getTime() // local time
+    const at = Date.UTC(2025, 2, 8, 23, 5, 3) // 07:05:03 the next day in China
     const row = insertMessage(t.app.ctx.db, driver.id, '结算 <b>提醒</b>', '订单 A&B：运费=1,280 #明细', at)
     const res = await t.app.inject({ url: `${API}/message`, headers: bearer(t.tokenFor(driver)) })
     expect(res.json().data.list).toEqual([

@@ -31,7 +31,7 @@ describe('share codes', () => {
   ])('type $type decodes to its share record', async ({ type, content, expected }) => {
     const t = await build()
     const made = await makeCode(t, { type, name: '王老板', title: '来看看', picture: '/app/driver.png', content })
-    expect(made.code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
+    expect(made.code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
     expect(made.text).toBe(`复制这段话₫${made.code}₫打开Quellit司机端查看`)
     const res = await decode(t, between(made.text))
     expect(res.json()).toEqual({

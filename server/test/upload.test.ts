@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { API, bearer, build, multipart, tinyPng, type FilePart } from './helper.js'
+import sharp from 'sharp'
 import { detectImageType } from '../src/domain/images.js'
 
 const URL_ = `${API}/upload/image`
@@ -31,26 +32,58 @@ describe('POST /upload/image', () => {
 
     // Only the random name is on disk; the client's name is never used.
     expect(await readdir(t.uploadDir)).toEqual([body.data.name])
-    expect(await readFile(path.join(t.uploadDir, body.data.name))).toEqual(png)
+    const stored = await readFile(path.join(t.uploadDir, body.data.name))
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     const row = t.app.ctx.db.prepare('SELECT driver_id, mime, size FROM uploads WHERE name = ?').get(body.data.name)
-    expect(row).toEqual({ driver_id: driver.id, mime: 'image/png', size: png.length })
+    expect(row).toEqual({ driver_id: driver.id, mime: 'image/png', size: stored.length })
 
     const served = await t.app.inject({ url: body.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload).toEqual(png)
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(served.headers['content-disposition']).toBe(`inline; filename="${body.data.name}"`)
+    expect(served.rawPayload).toEqual(stored)
   })
 
   test('the extension follows the content, not the name or declared type', async () => {
     const t = await build()
-    const { res } = await upload(t, [{ field: 'file', filename: 'photo.png', contentType: 'image/png', content: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1') }])
+    const gif = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#e4393c' } }).gif().toBuffer()
+    const { res } = await upload(t, [{ field: 'file', filename: 'photo.png', contentType: 'image/png', content: gif }])
     expect(res.json().data.name).toMatch(/\.gif$/)
+  })
+
+  test('what follows a real picture is not stored: HTML after a PNG is cut off by writing the picture anew', async () => {
+    const t = await build()
+    const html = '<html><script>alert(document.cookie)</script></html>'
+    const { res } = await upload(t, [{ field: 'file', filename: 'a.png', contentType: 'image/png', content: Buffer.concat([tinyPng(), Buffer.from(html)]) }])
+    expect(res.json()).toMatchObject({ code: 200 })
+    const stored = await readFile(path.join(t.uploadDir, res.json().data.name))
+    expect(stored.includes('<script>')).toBe(false)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+  })
+
+  test('a driver may upload only so many pictures an hour', async () => {
+    const t = await build({ limits: { uploadsPerDriverPerHour: 2 } })
+    const driver = t.addDriver()
+    const token = t.tokenFor(driver)
+    const send = async () => {
+      const body = multipart([{ field: 'file', filename: 'a.png', contentType: 'image/png', content: tinyPng() }])
+      return (await t.app.inject({ method: 'POST', url: URL_, payload: body.payload, headers: { ...body.headers, ...bearer(token) } })).json()
+    }
+    expect((await send()).code).toBe(200)
+    expect((await send()).code).toBe(200)
+    expect(await send()).toEqual({ code: 429, msg: '上传图片过于频繁，请稍后再试' })
+    t.clock.now += 60 * 60_000 + 1
+    expect((await send()).code).toBe(200)
   })
 
   const rejected: Array<{ name: string; parts: FilePart[]; code: number; msg: string | RegExp; limit?: number }> = [
     { name: 'a text file named .png', parts: [{ field: 'file', filename: 'fake.png', contentType: 'image/png', content: 'just some text, honestly' }], code: 400, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' },
     { name: 'an oversized picture', limit: 1024, parts: [{ field: 'file', filename: 'big.png', contentType: 'image/png', content: Buffer.concat([tinyPng(), Buffer.alloc(2048)]) }], code: 413, msg: '图片不能超过 1KB' },
+    { name: 'HTML behind a PNG signature', parts: [{ field: 'file', filename: 'a.png', contentType: 'image/png', content: Buffer.concat([tinyPng().subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]) }], code: 400, msg: '图片已损坏或格式不正确，请换一张' },
+    { name: 'a GIF/JS polyglot', parts: [{ field: 'file', filename: 'a.gif', contentType: 'image/gif', content: Buffer.from('GIF89a/*\x01\x00\x01\x00\x00\x00\x00*/=1;alert(document.domain);//;', 'latin1') }], code: 400, msg: '图片已损坏或格式不正确，请换一张' },
+    { name: 'a PNG whose header is cut short', parts: [{ field: 'file', filename: 'a.png', contentType: 'image/png', content: tinyPng().subarray(0, 20) }], code: 400, msg: '图片已损坏或格式不正确，请换一张' },
     { name: 'no file, only a field', parts: [{ field: 'file', content: 'not a file' }], code: 400, msg: '请选择要上传的图片（字段 file）' },
     { name: 'the file in another field', parts: [{ field: 'photo', filename: 'a.png', contentType: 'image/png', content: tinyPng() }], code: 400, msg: '请选择要上传的图片（字段 file）' },
     { name: 'an empty file', parts: [{ field: 'file', filename: 'a.png', contentType: 'image/png', content: Buffer.alloc(0) }], code: 400, msg: '图片文件为空' },

@@ -26,6 +26,15 @@ export function latestCode(db: Db, phone: string, purpose: CodePurpose): CodeRow
     .get(phone, purpose)
 }
 
+/** How many codes were sent to `phone` for `purpose` since `since` (codes are kept a day). */
+export function countCodesSince(db: Db, phone: string, purpose: CodePurpose, since: number): number {
+  return db
+    .prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM one_time_codes WHERE phone = ? AND purpose = ? AND created_at > ?',
+    )
+    .get(phone, purpose, since)!.n
+}
+
 /** Stores a new code and closes every earlier open one for the same phone and purpose. */
 export function insertCode(
   db: Db,
@@ -95,25 +104,29 @@ export function useWeChatCode(db: Db, codeHash: string, now: number): string | u
   })()
 }
 
-/** Notes that WeChat vouched for `openId` while no driver held it. */
-export function noteUnboundIdentity(db: Db, openId: string, now: number): void {
-  db.prepare(
-    'INSERT INTO wechat_unbound (open_id, vouched_at) VALUES (?, ?) ON CONFLICT (open_id) DO UPDATE SET vouched_at = excluded.vouched_at',
-  ).run(openId, now)
+/** Stores a binding ticket (its hash) for a WeChat identity no driver holds. */
+export function insertBindTicket(db: Db, ticketHash: string, openId: string, now: number, expiresAt: number): void {
+  db.prepare('DELETE FROM wechat_bind_tickets WHERE expires_at < ?').run(now)
+  db.prepare('INSERT INTO wechat_bind_tickets (ticket_hash, open_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    ticketHash,
+    openId,
+    now,
+    expiresAt,
+  )
 }
 
-/** Takes the note for `openId` if it was made after `since`; false when there is none. */
-export function takeUnboundIdentity(db: Db, openId: string, since: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare<[string], { vouched_at: number }>('SELECT vouched_at FROM wechat_unbound WHERE open_id = ?').get(openId)
-    if (!row) return false
-    db.prepare('DELETE FROM wechat_unbound WHERE open_id = ?').run(openId)
-    return row.vouched_at > since
-  })()
+/** The identity of a live, unused ticket, or undefined. */
+export function findBindTicket(db: Db, ticketHash: string, now: number): string | undefined {
+  return db
+    .prepare<[string, number], { open_id: string }>(
+      'SELECT open_id FROM wechat_bind_tickets WHERE ticket_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    .get(ticketHash, now)?.open_id
 }
 
-export function forgetUnboundIdentity(db: Db, openId: string): void {
-  db.prepare('DELETE FROM wechat_unbound WHERE open_id = ?').run(openId)
+/** Uses a ticket up; false when another request used it first. */
+export function useBindTicket(db: Db, ticketHash: string, now: number): boolean {
+  return db.prepare('UPDATE wechat_bind_tickets SET used_at = ? WHERE ticket_hash = ? AND used_at IS NULL').run(now, ticketHash).changes === 1
 }
 
 export function insertRegistration(db: Db, driverId: number, invite: string, now: number): void {
@@ -148,11 +161,4 @@ export function cancelAccount(db: Db, driver: { id: number; phone: string; open_
 
 export function findCancellation(db: Db, driverId: number): CancellationRow | undefined {
   return db.prepare<[number], CancellationRow>('SELECT * FROM account_cancellations WHERE driver_id = ?').get(driverId)
-}
-
-/** Revokes every live token of a driver except the one with `keepHash`. */
-export function revokeOtherTokens(db: Db, driverId: number, keepHash: string, now: number): number {
-  return db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE driver_id = ? AND token_hash <> ? AND revoked_at IS NULL')
-    .run(now, driverId, keepHash).changes
 }

@@ -7,11 +7,14 @@ export interface SocketTokenRow {
   created_at: number
   expires_at: number
   used_at: number | null
+  /** The bearer token it was issued under. */
+  token_id: number | null
 }
 
-export function insertSocketToken(db: Db, driverId: number, tokenHash: string, now: number, expiresAt: number): void {
-  db.prepare('INSERT INTO socket_tokens (driver_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+export function insertSocketToken(db: Db, driverId: number, tokenId: number, tokenHash: string, now: number, expiresAt: number): void {
+  db.prepare('INSERT INTO socket_tokens (driver_id, token_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     driverId,
+    tokenId,
     tokenHash,
     now,
     expiresAt,

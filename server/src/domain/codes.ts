@@ -6,6 +6,7 @@
 import type { AppContext } from '../context.js'
 import {
   closeCode,
+  countCodesSince,
   insertCode,
   latestCode,
   markCodeUsed,
@@ -24,13 +25,14 @@ export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
 export const CODE_MAX_TRIES = 5
 const CODE_DIGITS = 6
+const DAY_MS = 24 * 60 * 60_000
 
 export const PURPOSE_NAMES: Record<CodePurpose, string> = { login: '登录', register: '注册' }
 
 export const CODE_SENT = '验证码已发送'
 export const BAD_PHONE = '手机号有误'
 
-type Ctx = Pick<AppContext, 'db' | 'now' | 'random' | 'dev' | 'devLog'>
+type Ctx = Pick<AppContext, 'db' | 'now' | 'random' | 'dev' | 'devLog' | 'limits'>
 
 const phonePattern = new RegExp(PHONE_PATTERN)
 
@@ -78,6 +80,9 @@ function refuseIfTooSoon(ctx: Ctx, phone: string, purpose: CodePurpose): void {
   if (!last) return
   const wait = last.created_at + CODE_RESEND_MS - ctx.now()
   if (wait > 0) throw new ApiError(429, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+  if (countCodesSince(ctx.db, phone, purpose, ctx.now() - DAY_MS) >= ctx.limits.codeSendsPerPhonePerDay) {
+    throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
+  }
 }
 
 /** Sends a new code (it replaces any earlier one); refuses a second request within 60 seconds. */
@@ -89,7 +94,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: CodePurpose): P
   // Checked again after the pause of hashing: of two requests at once only one sends.
   refuseIfTooSoon(ctx, phone, purpose)
   const now = ctx.now()
-  pruneCodes(ctx.db, now - 24 * 60 * 60_000)
+  pruneCodes(ctx.db, now - DAY_MS)
   insertCode(ctx.db, { phone, purpose, code_hash, created_at: now, expires_at: now + CODE_TTL_MS })
   if (ctx.dev) {
     devBook(ctx.db).set(`${phone}:${purpose}`, { phone, purpose, code, sentAt: now })

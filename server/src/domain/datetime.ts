@@ -1,9 +1,18 @@
-// Date-time texts as the app reads them.
+// Date-time texts as the app reads them: China time, whatever the server's own time zone.
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+const CHINA = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** "YYYY-MM-DD HH:mm:ss" in China time (Asia/Shanghai). */
+export function chinaDateTime(ms: number): string {
+  const parts = Object.fromEntries(CHINA.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }

@@ -2,7 +2,7 @@
 
 import type { AppContext } from '../context.js'
 import { insertMessage, type MessageRow } from '../db/messages.js'
-import { localDateTime } from './datetime.js'
+import { chinaDateTime } from './datetime.js'
 import { notifyDriver } from './realtime.js'
 
 /** A message as GET /message lists it. */
@@ -12,7 +12,7 @@ export interface MessageRecord {
   content: string
   /** 2 read, 1 unread. */
   is_read: number
-  /** "YYYY-MM-DD HH:mm:ss", local time. */
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
   created_at: string
 }
 
@@ -32,7 +32,7 @@ export const TITLE_MAX = 60
 export const CONTENT_MAX = 2000
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
-  return { id: row.id, title: row.title, content: row.content, is_read: row.is_read, created_at: localDateTime(row.created_at) }
+  return { id: row.id, title: row.title, content: row.content, is_read: row.is_read, created_at: chinaDateTime(row.created_at) }
 }
 
 /** The text pushed to the app for a new message (the app does not read it). */

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import type { AppContext } from '../context.js'
 import { findDriverById } from '../db/drivers.js'
 import { findSocketToken, insertSocketToken, pruneSocketTokens, useSocketToken } from '../db/realtime.js'
+import { isTokenLive } from '../db/tokens.js'
 import { hashToken } from './tokens.js'
 
 /** How long a websocket token may wait for its connection. */
@@ -15,16 +16,22 @@ const SOCKET_TOKEN_KEEP_MS = 60 * 60_000
 /** Close code for a connection refused by policy (RFC 6455). */
 export const POLICY_VIOLATION = 1008
 
-/** Issues a websocket token for the driver: random, kept only as its SHA-256. */
-export function issueSocketToken(ctx: Pick<AppContext, 'db' | 'now' | 'random'>, driverId: number): string {
+/** Close reason of a socket whose sign-in was revoked. */
+export const SIGNED_OUT_REASON = '登录已失效，请重新登录'
+
+/**
+ * Issues a websocket token for the driver, tied to the bearer token `tokenId` it was asked with:
+ * random, kept only as its SHA-256.
+ */
+export function issueSocketToken(ctx: Pick<AppContext, 'db' | 'now' | 'random'>, driverId: number, tokenId: number): string {
   const now = ctx.now()
   const token = ctx.random(24).toString('base64url')
   pruneSocketTokens(ctx.db, now - SOCKET_TOKEN_KEEP_MS)
-  insertSocketToken(ctx.db, driverId, hashToken(token), now, now + SOCKET_TOKEN_TTL_MS)
+  insertSocketToken(ctx.db, driverId, tokenId, hashToken(token), now, now + SOCKET_TOKEN_TTL_MS)
   return token
 }
 
-export type Redeemed = { ok: true; driverId: number } | { ok: false; reason: string }
+export type Redeemed = { ok: true; driverId: number; tokenId: number | null } | { ok: false; reason: string }
 
 /** Uses up a websocket token: the driver it names, or why it is refused. */
 export function redeemSocketToken(ctx: Pick<AppContext, 'db' | 'now'>, token: string): Redeemed {
@@ -34,12 +41,15 @@ export function redeemSocketToken(ctx: Pick<AppContext, 'db' | 'now'>, token: st
   if (row.used_at !== null) return { ok: false, reason: '连接令牌已使用' }
   const now = ctx.now()
   if (now >= row.expires_at) return { ok: false, reason: '连接令牌已过期' }
+  // A sign-in revoked (or run out) since the token was issued opens nothing.
+  if (row.token_id === null || !isTokenLive(ctx.db, row.token_id, now)) return { ok: false, reason: SIGNED_OUT_REASON }
   if (!useSocketToken(ctx.db, row.id, now)) return { ok: false, reason: '连接令牌已使用' }
   if (!findDriverById(ctx.db, row.driver_id)) return { ok: false, reason: '账号不存在' }
-  return { ok: true, driverId: row.driver_id }
+  return { ok: true, driverId: row.driver_id, tokenId: row.token_id }
 }
 
-type Registry = Map<number, Set<WebSocket>>
+/** A driver's open sockets, each with the bearer token it was opened under. */
+type Registry = Map<number, Map<WebSocket, number | null>>
 
 // One registry per app (keyed by its context), so apps built side by side in tests never mix.
 const registries = new WeakMap<AppContext, Registry>()
@@ -54,14 +64,14 @@ function registryOf(ctx: AppContext): Registry {
 }
 
 /** Keeps the socket in the driver's set until it closes or fails. */
-export function trackSocket(ctx: AppContext, driverId: number, socket: WebSocket): void {
+export function trackSocket(ctx: AppContext, driverId: number, tokenId: number | null, socket: WebSocket): void {
   const registry = registryOf(ctx)
   let sockets = registry.get(driverId)
   if (!sockets) {
-    sockets = new Set()
+    sockets = new Map()
     registry.set(driverId, sockets)
   }
-  sockets.add(socket)
+  sockets.set(socket, tokenId)
   const forget = () => {
     const current = registry.get(driverId)
     if (!current) return
@@ -89,7 +99,7 @@ export function notifyDriver(owner: Owner, driverId: number, text: string): numb
   const sockets = registryOf(ctx).get(driverId)
   if (!sockets) return 0
   let sent = 0
-  for (const socket of [...sockets]) {
+  for (const socket of [...sockets.keys()]) {
     if (socket.readyState !== socket.OPEN) continue
     try {
       socket.send(text, (err) => {
@@ -102,4 +112,21 @@ export function notifyDriver(owner: Owner, driverId: number, text: string): numb
     }
   }
   return sent
+}
+
+/** Closes every open socket that was opened under one of these bearer tokens (they were revoked). */
+export function closeSocketsOfTokens(ctx: AppContext, tokenIds: number[]): number {
+  if (tokenIds.length === 0) return 0
+  const revoked = new Set(tokenIds)
+  let closed = 0
+  for (const [driverId, sockets] of registryOf(ctx)) {
+    for (const [socket, tokenId] of [...sockets]) {
+      if (tokenId === null || !revoked.has(tokenId)) continue
+      sockets.delete(socket)
+      socket.close(POLICY_VIOLATION, SIGNED_OUT_REASON)
+      closed++
+    }
+    if (sockets.size === 0) registryOf(ctx).delete(driverId)
+  }
+  return closed
 }

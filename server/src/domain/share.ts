@@ -10,8 +10,8 @@ export const COMPANY_SHARE = 20
 export const SHARE_TYPES = [...ORDER_SHARE_TYPES, TEAM_SHARE, COMPANY_SHARE] as const
 export type ShareType = (typeof SHARE_TYPES)[number]
 
-/** How long a share code stays valid. */
-export const SHARE_CODE_TTL_MS = 7 * 24 * 60 * 60_000
+/** How long a share code stays valid: a text shared today is read today. */
+export const SHARE_CODE_TTL_MS = 24 * 60 * 60_000
 
 export const SHARE_CODE_INVALID = '口令无效或已过期'
 
@@ -20,7 +20,8 @@ export const GROUP_ID_PATTERN = '^[A-Za-z0-9_-]{1,32}$'
 
 // No 0/O or 1/I, so a code read aloud survives. 32 symbols: one byte modulo 32 is unbiased.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const CODE_LENGTH = 6
+// 8 symbols: 2^40 codes, against the few guesses per hour a client is allowed.
+const CODE_LENGTH = 8
 
 /** The share record as POST /secret/decryption answers it. */
 export interface ShareRecord {

@@ -7,15 +7,19 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../auth.js'
-import { cancelAccount, forgetUnboundIdentity, insertRegistration, revokeOtherTokens } from '../db/accounts.js'
-import { findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver, type DriverRow } from '../db/drivers.js'
+import { cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
+import { isTokenLive } from '../db/tokens.js'
+import { findDriverById, findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver, type DriverRow } from '../db/drivers.js'
 import { CODE_SENT, checkPhone, sendCode, useCode, type CodePurpose } from '../domain/codes.js'
 import { newUuid } from '../domain/ids.js'
+import { clearWrongPasswords, noteWrongPassword, refuseIfLocked } from '../domain/lockout.js'
 import { hashPassword, verifyPassword } from '../domain/password.js'
 import { DRIVER_FIELDS, profileSchema, toProfile, type DriverProfile } from '../domain/profile.js'
-import { bearerToken, hashToken, issueToken, revokeAllTokens } from '../domain/tokens.js'
-import { OPEN_ID_PATTERN, redeemWeChatCode, takeVouchedIdentity, vouchUnbound } from '../domain/wechat.js'
-import { ApiError, ok, replies, type ApiReply } from '../reply.js'
+import { closeSocketsOfTokens } from '../domain/realtime.js'
+import { issueToken, revokeAllTokens } from '../domain/tokens.js'
+import { bindTicketIdentity, issueBindTicket, redeemWeChatCode, takeBindTicket } from '../domain/wechat.js'
+import { isDemoPassword } from '../seed.js'
+import { ApiError, ok, replies, SIGN_IN_EXPIRED, type ApiReply } from '../reply.js'
 
 /** The login page's form, sent whole with every call of that page. */
 interface LoginForm {
@@ -65,6 +69,8 @@ const ALREADY_REGISTERED = '请直接登录'
 const HELD_BY_OTHER = '该微信已绑定其他账号'
 const OTHER_BOUND = '当前账号已绑定其他微信，请先解绑'
 const AGREEMENT = '请勾选协议并阅读'
+const TICKET_REFUSED = '微信授权已失效，请重新使用微信登录'
+const DEMO_PASSWORD_REFUSED = '该密码为公开的演示密码，不能使用，请用验证码登录后重新设置密码'
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength })
 
@@ -163,19 +169,19 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginForm }>(
     '/login/mobile/code',
-    { schema: { body: loginFormSchema, response: replies() } },
+    { config: { clientLimit: 'codeSend' }, schema: { body: loginFormSchema, response: replies() } },
     async (req) => requestCode(req.body.phone, req.body.check, 'login'),
   )
 
   app.post<{ Body: RegisterForm }>(
     '/register/mobile/code',
-    { schema: { body: registerFormSchema, response: replies() } },
+    { config: { clientLimit: 'codeSend' }, schema: { body: registerFormSchema, response: replies() } },
     async (req) => requestCode(req.body.phone, req.body.check, 'register'),
   )
 
   app.post<{ Body: LoginForm }>(
     '/login/mobile',
-    { schema: { body: loginFormSchema, response: replies(signInSchema) } },
+    { config: { clientLimit: 'signIn' }, schema: { body: loginFormSchema, response: replies(signInSchema) } },
     async (req): Promise<ApiReply<SignIn>> => {
       const { phone, VerifyCode = '', check } = req.body
       requireAgreement(check)
@@ -192,23 +198,32 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginForm }>(
     '/login/password',
-    { schema: { body: loginFormSchema, response: replies({ type: 'string' }) } },
+    { config: { clientLimit: 'signIn' }, schema: { body: loginFormSchema, response: replies({ type: 'string' }) } },
     async (req): Promise<ApiReply<string>> => {
       const { phone, password = '', check } = req.body
       requireAgreement(check)
       checkPhone(phone)
       if (password === '') throw new ApiError(400, '请输入密码')
+      refuseIfLocked(ctx, phone)
       const before = findDriverByPhone(ctx.db, phone)
       const matches = await verifyPassword(password, before?.password_hash ?? (await decoyHash()))
+      // Counted after the pause too: parallel guesses all count, and a lock that came meanwhile holds.
+      refuseIfLocked(ctx, phone)
       const driver = findDriverByPhone(ctx.db, phone)
-      if (!before?.password_hash || !matches || !driver || driver.id !== before.id) throw new ApiError(400, WRONG_LOGIN)
+      if (!before?.password_hash || !matches || !driver || driver.id !== before.id) {
+        noteWrongPassword(ctx, phone)
+        throw new ApiError(400, WRONG_LOGIN)
+      }
+      // The demo password is published; outside development it signs nobody in, whatever the database holds.
+      if (!ctx.dev && isDemoPassword(password)) throw new ApiError(403, DEMO_PASSWORD_REFUSED)
+      clearWrongPasswords(ctx, phone)
       return ok(issueToken(ctx, driver.id), '登录成功')
     },
   )
 
   app.post<{ Body: RegisterForm }>(
     '/register',
-    { schema: { body: registerFormSchema, response: replies() } },
+    { config: { clientLimit: 'signIn' }, schema: { body: registerFormSchema, response: replies() } },
     async (req): Promise<ApiReply> => {
       const form = req.body
       requireAgreement(form.check)
@@ -249,26 +264,33 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  /** Binds `openId` to `driver` unless another driver holds it or the driver holds another. */
-  function bind(driver: DriverRow, openId: string, vouched: () => boolean): DriverRow {
-    const holder = findDriverByOpenId(ctx.db, openId)
-    if (holder && holder.id !== driver.id) throw new ApiError(409, HELD_BY_OTHER)
-    if (holder) return holder
-    if (driver.open_id !== '') throw new ApiError(409, OTHER_BOUND)
-    if (!vouched()) throw new ApiError(403, '微信授权已失效，请重新使用微信登录')
-    forgetUnboundIdentity(ctx.db, openId)
-    return updateDriver(ctx.db, driver.id, { open_id: openId }, ctx.now())!
+  /**
+   * Binds `openId` to `driver` unless another driver holds it or the driver holds another; in one
+   * transaction with `take` (which uses up what vouched for the identity and may refuse).
+   */
+  function bind(driver: DriverRow, openId: string, take: () => boolean): DriverRow {
+    return ctx.db.transaction(() => {
+      const holder = findDriverByOpenId(ctx.db, openId)
+      if (holder && holder.id !== driver.id) throw new ApiError(409, HELD_BY_OTHER)
+      if (holder) return holder
+      const current = findDriverById(ctx.db, driver.id)
+      if (!current) throw new ApiError(401, '账号不存在，请重新登录')
+      if (current.open_id !== '') throw new ApiError(409, OTHER_BOUND)
+      if (!take()) throw new ApiError(403, TICKET_REFUSED)
+      return updateDriver(ctx.db, driver.id, { open_id: openId }, ctx.now())!
+    })()
   }
 
+  // With code 2, "/login/weChat_oauth" hands the app a single-use binding ticket instead of the
+  // WeChat identity; only that ticket binds here, once, within 30 minutes. A raw identity never does.
   app.post<{ Body: IdBody }>(
     '/login/auto_bind',
-    { onRequest: app.requireDriver, schema: { body: idSchema('微信标识', 128), response: replies(profileSchema) } },
+    { onRequest: app.requireDriver, schema: { body: idSchema('微信绑定凭证', 128), response: replies(profileSchema) } },
     async (req): Promise<ApiReply<DriverProfile>> => {
-      const openId = req.body.id
-      if (!new RegExp(OPEN_ID_PATTERN).test(openId)) throw new ApiError(400, '微信标识无效，请重新使用微信登录')
-      // Only an identity that WeChat itself vouched for, in a WeChat sign-in that found no
-      // account a short while ago, may be bound this way.
-      const bound = bind(currentDriver(req), openId, () => takeVouchedIdentity(ctx, openId))
+      const ticket = req.body.id
+      const openId = bindTicketIdentity(ctx, ticket)
+      if (!openId) throw new ApiError(403, TICKET_REFUSED)
+      const bound = bind(currentDriver(req), openId, () => takeBindTicket(ctx, ticket))
       return ok(toProfile(bound), '绑定成功')
     },
   )
@@ -276,6 +298,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: IdBody }>(
     '/login/weChat_oauth',
     {
+      config: { clientLimit: 'signIn' },
       schema: {
         body: idSchema('微信授权码', 256),
         response: replies({ anyOf: [signInSchema, { type: 'string' }] }),
@@ -286,8 +309,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (!openId) throw new ApiError(-1, '微信授权已失效，请重新授权')
       const driver = findDriverByOpenId(ctx.db, openId)
       if (driver) return ok(signIn(driver), '登录成功')
-      vouchUnbound(ctx, openId)
-      return { code: 2, msg: '未绑定账号', data: openId }
+      return { code: 2, msg: '未绑定账号', data: issueBindTicket(ctx, openId) }
     },
   )
 
@@ -318,15 +340,22 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: app.requireDriver, schema: { body: passwordFormSchema, response: replies() } },
     async (req): Promise<ApiReply> => {
       const driver = currentDriver(req)
+      const tokenId = req.tokenId!
       const problem = passwordProblem(req.body.new_password, req.body.confirmPassword)
       if (problem) throw new ApiError(400, problem)
+      if (!ctx.dev && isDemoPassword(req.body.new_password)) throw new ApiError(400, DEMO_PASSWORD_REFUSED)
       const password_hash = await hashPassword(req.body.new_password, ctx.random)
-      const token = bearerToken(req.headers.authorization) ?? ''
-      ctx.db.transaction(() => {
+      // Re-read after the pause of hashing: a change from another device or a cancellation may
+      // have signed this device out meanwhile; then this change is refused, not written.
+      const revoked = ctx.db.transaction(() => {
+        if (!isTokenLive(ctx.db, tokenId, ctx.now()) || !findDriverById(ctx.db, driver.id) || findCancellation(ctx.db, driver.id)) {
+          throw new ApiError(401, SIGN_IN_EXPIRED)
+        }
         updateDriver(ctx.db, driver.id, { password_hash }, ctx.now())
         // Signed out everywhere else; this device stays signed in.
-        revokeOtherTokens(ctx.db, driver.id, hashToken(token), ctx.now())
+        return revokeAllTokens(ctx, driver.id, tokenId, false)
       })()
+      closeSocketsOfTokens(ctx, revoked)
       return { code: 200, msg: '修改成功' }
     },
   )
@@ -336,10 +365,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: app.requireDriver, schema: { body: emptySchema, response: replies() } },
     async (req): Promise<ApiReply> => {
       const driver = currentDriver(req)
-      ctx.db.transaction(() => {
-        cancelAccount(ctx.db, driver, ctx.now())
-        revokeAllTokens(ctx, driver.id)
+      const tokenId = req.tokenId!
+      const revoked = ctx.db.transaction(() => {
+        // Read again inside: the record as it is now, and this sign-in still valid.
+        const current = findDriverById(ctx.db, driver.id)
+        if (!current || findCancellation(ctx.db, driver.id) || !isTokenLive(ctx.db, tokenId, ctx.now())) {
+          throw new ApiError(401, SIGN_IN_EXPIRED)
+        }
+        cancelAccount(ctx.db, current, ctx.now())
+        return revokeAllTokens(ctx, driver.id, undefined, false)
       })()
+      closeSocketsOfTokens(ctx, revoked)
       return { code: 200, msg: '注销成功' }
     },
   )

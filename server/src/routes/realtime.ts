@@ -27,7 +27,7 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/websocket_token',
     { onRequest: app.requireDriver, schema: { querystring: query(), response: tokenReplySchema } },
-    async (req): Promise<TokenReply> => ({ code: 200, msg: '成功', token: issueSocketToken(app.ctx, currentDriver(req).id) }),
+    async (req): Promise<TokenReply> => ({ code: 200, msg: '成功', token: issueSocketToken(app.ctx, currentDriver(req).id, req.tokenId!) }),
   )
 
   // A refused token still gets the upgrade, then a policy close with the reason: the app's socket
@@ -46,7 +46,7 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
         socket.close(POLICY_VIOLATION, outcome.reason)
         return
       }
-      trackSocket(app.ctx, outcome.driverId, socket)
+      trackSocket(app.ctx, outcome.driverId, outcome.tokenId, socket)
       // Nothing the app sends is read; a broken socket is dropped by the plugin's error handler.
       req.log.info({ driver: outcome.driverId }, 'websocket opened')
     },

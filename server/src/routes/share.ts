@@ -35,7 +35,7 @@ const COMPANY: Joining = { group: 'company', type: COMPANY_SHARE, invalid: '公�
 const shareRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: string | number } }>(
     '/secret/decryption',
-    { schema: { querystring: query(), body: idBody('口令'), response: replies(shareRecordSchema) } },
+    { config: { clientLimit: 'shareLookup' }, schema: { querystring: query(), body: idBody('口令'), response: replies(shareRecordSchema) } },
     async (req): Promise<ApiReply<ShareRecord>> => {
       const code = normalizeShareCode(String(req.body.id))
       const row = code === '' ? undefined : findLiveShareCode(app.ctx.db, code, app.ctx.now())

@@ -1,12 +1,12 @@
-// POST /upload/image: one picture in the multipart field `file`, checked by its bytes, stored
-// under a random name and served at /uploads/<name>.
+// POST /upload/image: one picture in the multipart field `file`, decoded and written anew
+// (domain/images.ts), stored under a random name and served at /uploads/<name>.
 
 import type { FastifyPluginAsync } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { currentDriver } from '../auth.js'
-import { detectImageType } from '../domain/images.js'
+import { decodeImage, detectImageType } from '../domain/images.js'
 import { randomName } from '../domain/ids.js'
 import { ApiError, ok, replies, type ApiReply } from '../reply.js'
 
@@ -41,6 +41,11 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     { onRequest: app.requireDriver, schema: { response: replies({ type: 'object', properties: { url: { type: 'string' }, name: { type: 'string' } } }) } },
     async (req): Promise<ApiReply<UploadedImage>> => {
       const driver = currentDriver(req)
+      const hourAgo = app.ctx.now() - 60 * 60_000
+      const recent = app.ctx.db
+        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE driver_id = ? AND created_at > ?')
+        .get(driver.id, hourAgo)!.n
+      if (recent >= app.ctx.limits.uploadsPerDriverPerHour) throw new ApiError(429, '上传图片过于频繁，请稍后再试')
       if (!req.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传图片（字段 file）')
 
       let bytes: Buffer | null = null
@@ -65,15 +70,16 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
       if (!bytes) throw new ApiError(400, '请选择要上传的图片（字段 file）')
       if (bytes.length === 0) throw new ApiError(400, '图片文件为空')
-      const type = detectImageType(bytes)
-      if (!type) throw new ApiError(400, '只能上传 PNG、JPEG、GIF 或 WebP 图片')
+      if (!detectImageType(bytes)) throw new ApiError(400, '只能上传 PNG、JPEG、GIF 或 WebP 图片')
+      const image = await decodeImage(bytes)
+      if (!image) throw new ApiError(400, '图片已损坏或格式不正确，请换一张')
 
-      const name = randomName(app.ctx.random) + type.ext
+      const name = randomName(app.ctx.random) + image.type.ext
       await mkdir(app.ctx.uploadDir, { recursive: true })
-      await writeFile(path.join(app.ctx.uploadDir, name), bytes, { flag: 'wx' })
+      await writeFile(path.join(app.ctx.uploadDir, name), image.bytes, { flag: 'wx' })
       app.ctx.db
         .prepare('INSERT INTO uploads (name, driver_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, driver.id, type.mime, bytes.length, app.ctx.now())
+        .run(name, driver.id, image.type.mime, image.bytes.length, app.ctx.now())
       return ok({ url: UPLOADS_PREFIX + name, name }, '上传成功')
     },
   )

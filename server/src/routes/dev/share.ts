@@ -1,6 +1,6 @@
 // Dev action: a share code of any type, with the text a sharer would copy.
 
-import { localDateTime } from '../../domain/datetime.js'
+import { chinaDateTime } from '../../domain/datetime.js'
 import { createShareCode, GROUP_ID_PATTERN, isOrderShare, SHARE_TYPES, shareText, TEAM_SHARE, type ShareType } from '../../domain/share.js'
 import { randomName } from '../../domain/ids.js'
 import { DevError } from '../../errors.js'
@@ -26,7 +26,7 @@ const makeShareCode = defineDevAction<ShareInput>({
   method: 'POST',
   path: '/share-codes',
   title: '生成口令',
-  note: '类型 2/4/6 为订单（内容填订单编号），10 为加入车队，20 为关联公司（内容填车队或公司编号，没有则新建；不填自动生成）。口令 7 天内有效。',
+  note: '类型 2/4/6 为订单（内容填订单编号），10 为加入车队，20 为关联公司（内容填车队或公司编号，没有则新建；不填自动生成）。口令 24 小时内有效。',
   fields: [
     { name: 'type', label: '类型（2/4/6/10/20）', type: 'number', required: true, placeholder: '10' },
     { name: 'name', label: '分享人', type: 'text', placeholder: '王老板' },
@@ -69,7 +69,7 @@ const makeShareCode = defineDevAction<ShareInput>({
       text: shareText(row.code),
       type: row.type,
       content: JSON.parse(row.content) as unknown,
-      expires_at: localDateTime(row.expires_at),
+      expires_at: chinaDateTime(row.expires_at),
     }
   },
 })
