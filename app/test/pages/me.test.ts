@@ -73,7 +73,12 @@ describe('profile tab', () => {
   test.each([
     { name: 'absent vehicle fields fall back', fields: { car_id: undefined, car_size: undefined, car_type: undefined }, line: '车牌****|**米|** 车型 ' },
     { name: 'null fields fall back too', fields: { car_id: null, car_size: null, car_type: null }, line: '车牌****|**米|** 车型 ' },
-    { name: 'empty texts stay empty', fields: { car_id: '', car_size: '', car_type: '' }, line: '|米| 车型 ' },
+    { name: 'empty texts stay empty, with no separators left over', fields: { car_id: '', car_size: '', car_type: '' }, line: ' 车型 ' },
+    { name: 'an empty plate leaves out its "|"', fields: { car_id: '' }, line: '4.2米|厢式货车 车型 ' },
+    { name: 'an empty length leaves out its "米|"', fields: { car_size: '' }, line: '粤E12345|厢式货车 车型 ' },
+    { name: 'an empty type leaves out its "|"', fields: { car_type: '' }, line: '粤E12345|4.2米 车型 ' },
+    { name: 'a blank plate counts as empty', fields: { car_id: '  ' }, line: '4.2米|厢式货车 车型 ' },
+    { name: 'an absent field still falls back beside an empty one', fields: { car_id: undefined, car_size: '', car_type: null }, line: '车牌****|** 车型 ' },
   ])('$name', async ({ fields, line }) => {
     await profileTab({ ...driver, ...fields } as Partial<DriverProfile>)
     expect(text('.me__vehicle')).toBe(line)

@@ -251,4 +251,11 @@ describe('vehicle page', () => {
     await settle()
     expect(on()).toEqual(['6.8', '箱式'])
   })
+
+  test('a length kept without a type shows the length alone, with no "、" left hanging', async () => {
+    const { top } = await open()
+    useDriverStore().setVehicle('car_size', '4.2')
+    await flushPromises()
+    expect(top().querySelector('.register__vehicle')?.textContent).toBe(' 车长4.2米 ')
+  })
 })
