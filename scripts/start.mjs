@@ -57,7 +57,7 @@ if (why) {
 
 const env = { ...process.env }
 const dataDir = path.join(root, '.data')
-const database = path.resolve(env.DB_FILE || path.join(dataDir, 'quellit.db'))
+const database = path.resolve(env.DB_FILE || path.join(dataDir, env.NODE_ENV === 'production' ? 'quellit-production.db' : 'quellit.db'))
 const uploadDir = path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads'))
 env.DB_FILE = database
 env.UPLOAD_DIR = uploadDir

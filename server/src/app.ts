@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifySchema,
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
-import { Ajv } from 'ajv'
+import { Ajv, type ValidateFunction } from 'ajv'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
@@ -98,8 +98,71 @@ function methodsOf(route: RouteOptions): string[] {
 // JSON bodies are checked as sent (a number is no text); query fields arrive as texts and are
 // converted to the schema's types.
 function validators(): { body: Ajv; other: Ajv } {
-  const common = { allErrors: false, verbose: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true } as const
+  // strictNumbers: Infinity and NaN ("1e309" in a query, 1e309 in JSON) are no numbers.
+  const common = { allErrors: false, verbose: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true, strictNumbers: true } as const
   return { body: new Ajv({ ...common, coerceTypes: false }), other: new Ajv({ ...common, coerceTypes: 'array' }) }
+}
+
+interface NumberSchema {
+  type?: string | string[]
+  title?: string
+  properties?: Record<string, NumberSchema>
+  items?: NumberSchema
+}
+
+interface NonFinite {
+  path: string
+  schema: NumberSchema
+}
+
+/** The first Infinity or NaN in validated data, with the schema of its place. */
+function firstNonFinite(data: unknown, schema: NumberSchema | undefined, path = ''): NonFinite | undefined {
+  if (typeof data === 'number') return Number.isFinite(data) ? undefined : { path, schema: schema ?? {} }
+  if (Array.isArray(data)) {
+    for (let i = 0; i < data.length; i++) {
+      const found = firstNonFinite(data[i], schema?.items, `${path}/${i}`)
+      if (found) return found
+    }
+  } else if (data !== null && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data)) {
+      const found = firstNonFinite(value, schema?.properties?.[key], `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`)
+      if (found) return found
+    }
+  }
+  return undefined
+}
+
+/**
+ * Ajv lets Infinity through after converting a query text ("Infinity", "1e309") and lets JSON's
+ * 1e309 through a body's integer check: every number from outside must be finite, or it is
+ * refused as the field's wrong type.
+ */
+function finiteOnly(validate: ValidateFunction, schema: object): ValidateFunction {
+  const checked = ((data: unknown) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors
+      return false
+    }
+    const bad = firstNonFinite(data, schema as NumberSchema)
+    if (!bad) {
+      checked.errors = null
+      return true
+    }
+    const types = Array.isArray(bad.schema.type) ? bad.schema.type : [bad.schema.type ?? 'number']
+    checked.errors = [
+      {
+        keyword: 'type',
+        instancePath: bad.path,
+        schemaPath: '#/type',
+        params: { type: types.includes('integer') ? 'integer' : 'number' },
+        parentSchema: bad.schema,
+        message: 'must be a finite number',
+      },
+    ]
+    return false
+  }) as ValidateFunction
+  checked.errors = null
+  return checked
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -149,7 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
 
   const ajv = validators()
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? ajv.body : ajv.other).compile(schema))
+  app.setValidatorCompiler(({ schema, httpPart }) => finiteOnly((httpPart === 'body' ? ajv.body : ajv.other).compile(schema), schema))
   installErrorHandling(app)
   installAuth(app)
   await installClientLimits(app, ctx.limits)

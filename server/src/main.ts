@@ -1,5 +1,5 @@
 // Starts the stand-in backend. Settings (environment): PORT (8080), HOST (127.0.0.1),
-// DB_FILE (<repo>/.data/quellit.db), UPLOAD_DIR (<repo>/.data/uploads), NODE_ENV=production
+// DB_FILE (<repo>/.data/quellit.db, in production <repo>/.data/quellit-production.db), UPLOAD_DIR (<repo>/.data/uploads), NODE_ENV=production
 // (no /dev console, no demo data), LOG_LEVEL (info), QUELLIT_DEMO_PASSWORD (demo account).
 
 import { mkdirSync } from 'node:fs'
@@ -20,7 +20,7 @@ function port(text: string | undefined): number {
 
 const dev = process.env.NODE_ENV !== 'production'
 const host = process.env.HOST || '127.0.0.1'
-const database = path.resolve(process.env.DB_FILE || defaultPaths.database)
+const database = path.resolve(process.env.DB_FILE || (dev ? defaultPaths.database : defaultPaths.productionDatabase))
 const uploadDir = path.resolve(process.env.UPLOAD_DIR || defaultPaths.uploadDir)
 mkdirSync(path.dirname(database), { recursive: true })
 mkdirSync(uploadDir, { recursive: true })

@@ -402,3 +402,31 @@ describe('dev console for accounts', () => {
     expect((await prod.app.inject({ method: 'POST', url: '/dev/api/wechat/authorize', payload: { open_id: 'wx-1' } })).statusCode).toBe(404)
   })
 })
+
+describe('races around the password', () => {
+  const change = (password: string) => ({ new_password: password, confirmPassword: password })
+
+  test('two devices changing the password at once: one wins and stays signed in, the other is signed out', async () => {
+    const t = await build()
+    const driver = await withPassword(t)
+    const a = t.tokenFor(driver)
+    const b = t.tokenFor(driver)
+    const [ra, rb] = await Promise.all([call(t, '/password', change('first111a'), a), call(t, '/password', change('second22b'), b)])
+    expect([ra.code, rb.code].sort()).toEqual([200, 401])
+    const [winner, password] = ra.code === 200 ? [a, 'first111a'] : [b, 'second22b']
+    expect((await me(t, winner)).code).toBe(200)
+    expect(await verifyPassword(password, t.row(driver)!.password_hash)).toBe(true)
+  })
+
+  test('a change racing a cancellation writes no hash onto the cancelled record', async () => {
+    const t = await build()
+    const driver = await withPassword(t)
+    const [changed, cancelled] = await Promise.all([
+      call(t, '/password', change('newpass123'), t.tokenFor(driver)),
+      call(t, '/account/cancel', {}, t.tokenFor(driver)),
+    ])
+    expect(cancelled).toEqual({ code: 200, msg: '注销成功' })
+    expect(changed).toEqual({ code: 401, msg: '登录已失效，请重新登录' })
+    expect(t.row(driver)?.password_hash).toBeNull()
+  })
+})

@@ -117,3 +117,34 @@ describe('envelope', () => {
     expect(res.body).not.toContain('scrypt')
   })
 })
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60_000
+  const me = (t: Awaited<ReturnType<typeof build>>, token: string) =>
+    t.app.inject({ url: `${API}/me`, headers: bearer(token) }).then((res) => res.json().code as number)
+
+  test('a token left unused for 30 days no longer signs in; each use renews it', async () => {
+    const t = await build()
+    const driver = t.addDriver()
+    const idle = t.tokenFor(driver)
+    const used = t.tokenFor(driver)
+    t.clock.now += 29 * DAY
+    expect(await me(t, used)).toBe(200)
+    t.clock.now += 2 * DAY
+    expect(await me(t, idle)).toBe(401)
+    expect(await me(t, used)).toBe(200)
+    t.clock.now += 30 * DAY
+    expect(await me(t, used)).toBe(401)
+  })
+
+  test('the lifetime is a setting; a token from before lifetimes gets one on its next use', async () => {
+    const t = await build({ tokenLifetimeMs: 60_000 })
+    const driver = t.addDriver()
+    const token = t.tokenFor(driver)
+    t.app.ctx.db.prepare('UPDATE tokens SET expires_at = NULL').run()
+    expect(await me(t, token)).toBe(200)
+    expect(t.app.ctx.db.prepare('SELECT expires_at FROM tokens').get()).toEqual({ expires_at: t.clock.now + 60_000 })
+    t.clock.now += 60_000
+    expect(await me(t, token)).toBe(401)
+  })
+})

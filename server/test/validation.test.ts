@@ -77,3 +77,36 @@ describe('schema rejections', () => {
     expect(put.json().code).toBe(200)
   })
 })
+
+// Numbers from outside: only finite integers in range, whatever the text or JSON looks like.
+const nonFinite = [
+  { name: 'current=Infinity', url: '/message?current=Infinity', msg: '页码（current）应为整数' },
+  { name: 'current=1e309', url: '/message?current=1e309', msg: '页码（current）应为整数' },
+  { name: 'current=-Infinity', url: '/message?current=-Infinity', msg: '页码（current）应为整数' },
+  { name: 'pageSize=Infinity', url: '/message?pageSize=Infinity', msg: '每页条数（pageSize）应为整数' },
+  { name: 'pageSize=-1e400', url: '/message?pageSize=-1e400', msg: '每页条数（pageSize）应为整数' },
+  { name: 'version_code=Infinity', url: '/version/check?version_code=Infinity', msg: '版本号（version_code）应为整数' },
+  { name: 'version_code=1e309', url: '/version/check?version_code=1e309', msg: '版本号（version_code）应为整数' },
+  { name: 'longitude=-Infinity', url: '/location/city?longitude=-Infinity&latitude=23', msg: '经度（longitude）应为数字' },
+]
+
+describe('non-finite numbers', () => {
+  test.each(nonFinite)('GET $name is refused naming the field', async (c) => {
+    const t = await build()
+    const res = await t.app.inject({ url: `${API}${c.url}`, headers: bearer(t.tokenFor(t.addDriver())) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: c.msg })
+  })
+
+  test('a JSON 1e309 in a body is no integer', async () => {
+    const t = await build()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/message/read`,
+      headers: { ...bearer(t.tokenFor(t.addDriver())), 'content-type': 'application/json' },
+      payload: '{"id": 1e309}',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '消息编号（id）应为文本或整数' })
+  })
+})
