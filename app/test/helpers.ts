@@ -2,6 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from 'vue'
 import { setActivePinia } from 'pinia'
+import { onTestFinished } from 'vitest'
 import App from '@/App.vue'
 import { installHost } from '@/host'
 import { createFakeHost, type FakeHost } from '@/host/fake'
@@ -10,10 +11,24 @@ import { createStore } from '@/store'
 export interface StartedApp {
   fake: FakeHost
   wrapper: VueWrapper
-  /** Wait until every live page has loaded and drawn. */
+  /** Wait until every live page has loaded and drawn; fails when one never does. */
   settle(): Promise<void>
   /** The element of the page on top. */
   top(): HTMLElement
+}
+
+/** How long (real time) a page may take to load before `settle` gives up and says which. */
+const SETTLE_LIMIT_MS = 10000
+
+/**
+ * The app ends with its test: every page is closed (their delays die with them), the app's own
+ * timers stop and the frame is unmounted, so nothing of one test reaches into the next.
+ */
+function tearDownWithTest(fake: FakeHost, wrapper?: VueWrapper): void {
+  onTestFinished(() => {
+    fake.runtime.closeAll()
+    wrapper?.unmount()
+  })
 }
 
 /** Install a fresh fake host and Pinia, on the home tab (for store tests that mount nothing). */
@@ -25,7 +40,13 @@ export function useFakeHost(storage?: Record<string, unknown>): FakeHost {
   createApp({ render: () => null }).use(pinia)
   setActivePinia(pinia)
   fake.runtime.start()
+  tearDownWithTest(fake)
   return fake
+}
+
+/** A real-time pause that fake timers cannot hold up. */
+function realPause(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
 }
 
 export async function startApp(options: { url?: string; fake?: FakeHost; storage?: Record<string, unknown> } = {}): Promise<StartedApp> {
@@ -34,13 +55,21 @@ export async function startApp(options: { url?: string; fake?: FakeHost; storage
   const pinia = createStore()
   setActivePinia(pinia)
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  tearDownWithTest(fake, wrapper)
   fake.runtime.start(options.url)
   const settle = async () => {
-    for (let i = 0; i < 20; i++) {
-      await Promise.all(fake.runtime.live.map((p) => p.def.load()))
+    const started = Date.now()
+    for (;;) {
+      const live = fake.runtime.live
+      // A page's code that failed to load counts as settled: its retry state is drawn.
+      await Promise.all(live.map((p) => p.def.load().catch(() => undefined)))
       await flushPromises()
-      if (fake.runtime.live.every((p) => p.loaded)) break
-      await new Promise((resolve) => setTimeout(resolve, 0))
+      if (fake.runtime.live.every((p) => p.loaded || p.failed)) break
+      if (Date.now() - started > SETTLE_LIMIT_MS) {
+        const waiting = fake.runtime.live.filter((p) => !p.loaded && !p.failed).map((p) => p.route)
+        throw new Error(`pages never loaded: ${waiting.join(', ')}`)
+      }
+      await realPause()
     }
     await flushPromises()
   }

@@ -38,6 +38,8 @@ export interface FakeSocket {
 
 interface Pending<T> {
   options: T
+  /** The page on top when it opened; it closes with that page. */
+  owner?: { readonly closed: boolean }
   resolve: (value: never) => void
 }
 
@@ -121,6 +123,18 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     host: undefined as unknown as Host,
   }
 
+  // As on the phone: dialogs, sheets and the loading indicator close with the page that opened them.
+  let loadingOwner: { readonly closed: boolean } | undefined
+  runtime.onPagesClosed(() => {
+    const closedModals = fake.openModals.filter((p) => p.owner?.closed)
+    fake.openModals = fake.openModals.filter((p) => !p.owner?.closed)
+    for (const p of closedModals) (p.resolve as (r: ModalResult) => void)({ confirm: false, cancel: true })
+    const closedSheets = fake.openSheets.filter((p) => p.owner?.closed)
+    fake.openSheets = fake.openSheets.filter((p) => !p.owner?.closed)
+    for (const p of closedSheets) (p.resolve as (i: number) => void)(-1)
+    if (fake.loading && loadingOwner?.closed) fake.loading = undefined
+  })
+
   const storageGuard = () => {
     if (fake.storageBroken) throw new Error('storage is not available')
   }
@@ -149,6 +163,7 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       showLoading(options) {
         fake.loadings.push(options)
         fake.loading = options
+        loadingOwner = runtime.top.value
         fake.toast = undefined
       },
       hideLoading() {
@@ -156,11 +171,11 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       },
       modal(options) {
         fake.modals.push(options)
-        return new Promise((resolve) => fake.openModals.push({ options, resolve: resolve as (v: never) => void }))
+        return new Promise((resolve) => fake.openModals.push({ options, owner: runtime.top.value, resolve: resolve as (v: never) => void }))
       },
       actionSheet(options) {
         fake.sheets.push(options)
-        return new Promise((resolve) => fake.openSheets.push({ options, resolve: resolve as (v: never) => void }))
+        return new Promise((resolve) => fake.openSheets.push({ options, owner: runtime.top.value, resolve: resolve as (v: never) => void }))
       },
       setTitle(title) {
         fake.titles.push(title)

@@ -25,6 +25,16 @@ export function runtime(): PageRuntime {
   return currentRuntime ?? missing()
 }
 
+/** A delay of the running app, not of one page (a page uses `useLater`): it dies with the app. */
+export function appLater(ms: number, fn: () => void): void {
+  runtime().later(ms, fn)
+}
+
+/** A repeating timer of the running app: it dies with the app. Returns the way to stop it. */
+export function appEvery(ms: number, fn: () => void): () => void {
+  return runtime().every(ms, fn)
+}
+
 export * from './types'
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery } from './lifecycle'
-export type { PageScrollEvent, TitleButtonEvent } from './lifecycle'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery, useLater } from './lifecycle'
+export type { PageScrollEvent, TitleButtonEvent, Later } from './lifecycle'

@@ -46,3 +46,38 @@ export const onUnload = createHook<[]>('unload')
 export const onReachBottom = createHook<[]>('reachBottom')
 export const onPageScroll = createHook<[PageScrollEvent]>('pageScroll')
 export const onNavigationBarButtonTap = createHook<[TitleButtonEvent]>('navigationBarButtonTap')
+
+/** Schedules `fn` after `ms` unless the page has closed by then; `onTop` also skips it when another page covers this one. */
+export type Later = (ms: number, fn: () => void, options?: { onTop?: boolean }) => void
+
+/**
+ * Delays that die with their page: every "after 1500 ms go back" of a page goes through this, so
+ * a page that was closed (or covered, with `onTop`) in the meantime moves nothing.
+ */
+export function useLater(): Later {
+  const page = usePage()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
+  const close = () => {
+    closed = true
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  }
+  if (getCurrentInstance()) {
+    if (page) {
+      const off = page.on('unload', close)
+      onUnmounted(off)
+    }
+    onUnmounted(close)
+  }
+  return (ms, fn, options = {}) => {
+    if (closed || page?.closed) return
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (closed || page?.closed) return
+      if (options.onTop && page && !page.visible.value) return
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+}

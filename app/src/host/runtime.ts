@@ -19,6 +19,15 @@ export class PageInstance {
   readonly visible = ref(false)
   /** Load has fired (the page's component is mounted). */
   loaded = false
+  /** The page has been closed (unloaded); it never opens again. */
+  closed = false
+  /** The page's code could not be fetched; its frame shows a retry. */
+  failed = false
+
+  /** The frame reports whether the page's code could be fetched. */
+  markFailed(failed: boolean): void {
+    this.failed = failed
+  }
   /** Page shown at least once since its last hide. */
   private shown = false
   private readonly hooks = new Map<HookName, Set<HookFn>>()
@@ -75,6 +84,7 @@ export class PageInstance {
   }
 
   fireUnload(): void {
+    this.closed = true
     this.fireHide()
     if (this.loaded) this.emit('unload')
     this.hooks.clear()
@@ -133,6 +143,7 @@ export class PageRuntime implements NavApi {
   readonly activeTab = computed(() => this.stack[0]?.def.tab)
   private readonly listeners = new Set<(change: StackChange) => void>()
   private readonly appListeners = { show: new Set<() => void>(), hide: new Set<() => void>() }
+  private readonly closeListeners = new Set<() => void>()
 
   constructor(
     private readonly table: ReadonlyMap<string, PageDef>,
@@ -153,6 +164,12 @@ export class PageRuntime implements NavApi {
   onChange(fn: (change: StackChange) => void): () => void {
     this.listeners.add(fn)
     return () => this.listeners.delete(fn)
+  }
+
+  /** Called after pages were closed, however that came about (browser back included). */
+  onPagesClosed(fn: () => void): () => void {
+    this.closeListeners.add(fn)
+    return () => this.closeListeners.delete(fn)
   }
 
   onAppShow(fn: () => void): () => void {
@@ -278,6 +295,50 @@ export class PageRuntime implements NavApi {
     return this.top.value?.route ?? ''
   }
 
+  topPageId(): number | undefined {
+    return this.top.value?.id
+  }
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly repeats = new Set<ReturnType<typeof setInterval>>()
+  private torn = false
+
+  /** A repeating timer of the running app; it dies with the app. Returns the way to stop it. */
+  every(ms: number, fn: () => void): () => void {
+    if (this.torn) return () => undefined
+    const timer = setInterval(() => {
+      if (!this.torn) fn()
+    }, ms)
+    this.repeats.add(timer)
+    return () => {
+      clearInterval(timer)
+      this.repeats.delete(timer)
+    }
+  }
+
+  /** A delay of the running app rather than of one page; it dies with the app (closeAll). */
+  later(ms: number, fn: () => void): void {
+    if (this.torn) return
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (!this.torn) fn()
+    }, ms)
+    this.timers.add(timer)
+  }
+
+  /** Close every live page, firing their unload, and drop the app's delays: the app is torn down. */
+  closeAll(): void {
+    this.torn = true
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    for (const timer of this.repeats) clearInterval(timer)
+    this.repeats.clear()
+    const closing = [...this.live].reverse()
+    this.stack.splice(0, this.stack.length)
+    this.tabs.splice(0, this.tabs.length)
+    for (const page of closing) page.fireUnload()
+  }
+
   /** The device's back key: go back one page, or leave the app from a root page. */
   backKey(): void {
     if (this.stack.length > 1) this.closePages(1)
@@ -340,6 +401,7 @@ export class PageRuntime implements NavApi {
       after.visible.value = true
       if (this.appVisible.value) after.fireShow()
     }
+    if (closing.length) for (const fn of [...this.closeListeners]) fn()
   }
 
   private emit(change: StackChange): void {

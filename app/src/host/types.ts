@@ -25,6 +25,8 @@ export interface NavApi {
   openOrSwitch(url: string): Promise<NavResult>
   /** The route of the page on top ("" before the app has started). */
   currentRoute(): string
+  /** Which page instance is on top: the same number as long as that very page stays on top. */
+  topPageId(): number | undefined
 }
 
 export interface StorageApi {

@@ -12,7 +12,7 @@ import './toast.css'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
-import { openModal, openSheet } from './overlays'
+import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
@@ -245,6 +245,20 @@ async function simulatedWeChatLogin(): Promise<{ code?: string }> {
 export function createWebHost(runtime: PageRuntime): Host {
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
 
+  // Dialogs, sheets and the loading indicator belong to the page on top when they open, and
+  // close with it.
+  let loadingOwner: OverlayOwner | undefined
+  const hideLoading = () => {
+    loadingOwner = undefined
+    if (toastKind !== 'loading') return
+    closeToast()
+    toastKind = undefined
+  }
+  runtime.onPagesClosed(() => {
+    dismissClosed()
+    if (loadingOwner?.closed) hideLoading()
+  })
+
   return {
     nav: runtime,
     storage: {
@@ -283,15 +297,12 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
       showLoading({ title, mask = false }) {
         toastKind = 'loading'
+        loadingOwner = runtime.top.value
         showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
       },
-      hideLoading() {
-        if (toastKind !== 'loading') return
-        closeToast()
-        toastKind = undefined
-      },
-      modal: openModal,
-      actionSheet: (options) => openSheet(options),
+      hideLoading,
+      modal: (options) => openModal(options, runtime.top.value),
+      actionSheet: (options) => openSheet(options, runtime.top.value),
       setTitle(title) {
         const top = runtime.top.value
         if (top) top.title.value = title

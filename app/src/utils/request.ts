@@ -1,9 +1,10 @@
 // The one API client of the app, and the image upload beside it.
-import { host, type HttpMethod, type HttpResponse } from '@/host'
+import { appLater, host, type HttpMethod, type HttpResponse } from '@/host'
 import { settings } from '@/settings'
 import { appInfo } from '@/pages'
 import { logger } from './log'
 import { StorageKeys } from './storage'
+import { endSession, endSessionKeepStorage } from './session'
 import type { ApiReply } from '@/types'
 
 export const REQUEST_TIMEOUT = 8000
@@ -58,18 +59,26 @@ function asReply<T>(data: unknown): ApiReply<T> {
 }
 
 function onSignInExpired(msg: string): void {
-  host.storage.clear()
+  try {
+    endSession()
+  } catch (err) {
+    // Storage refused the clear: the driver is still forgotten in memory, and the login page follows.
+    logger.error(__HERE__, err)
+    endSessionKeepStorage()
+  }
   host.ui.toast({ title: msg, icon: 'none', duration: 1500 })
-  setTimeout(() => {
+  appLater(1500, () => {
     host.ui.hideToast()
     // Several calls answered 401 together lead to one login page, not a stack of them.
     if (host.nav.currentRoute() !== LOGIN_ROUTE) void host.nav.navigateTo(LOGIN_ROUTE)
-  }, 1500)
+  })
 }
 
 function logFailure(statusCode: number | undefined, detail: string, err?: unknown): void {
   if (statusCode === 401) {
     logger.log(__HERE__, '未登录')
+    // Storage (and its token) stays; what the app holds in memory for the driver ends here.
+    endSessionKeepStorage()
     void host.nav.reLaunch(LOGIN_ROUTE)
   } else if (statusCode === 404) {
     logger.log(__HERE__, '404找不到请求')

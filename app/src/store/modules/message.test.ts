@@ -198,13 +198,17 @@ describe('message store', () => {
     expect(fake.sockets).toHaveLength(1)
   })
 
-  test('two heartbeat timers run side by side', async () => {
+  test('a second start (the home tab loaded again) restarts the one heartbeat instead of adding one', async () => {
     const store = useMessageStore()
     store.startHeartbeat()
     await vi.advanceTimersByTimeAsync(10000)
     store.startHeartbeat()
-    await vi.advanceTimersByTimeAsync(30000)
-    expect(calls(fake, '/websocket_token')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(calls(fake, '/websocket_token')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls(fake, '/websocket_token')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(calls(fake, '/websocket_token')).toHaveLength(3)
   })
 
   describe('getListData', () => {

@@ -2,11 +2,12 @@
 // message center's list. Not persisted: every launch starts from the defaults.
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import { host, type SocketTask } from '@/host'
+import { appEvery, host, type SocketTask } from '@/host'
 import { settings } from '@/settings'
 import request from '@/utils/request'
 import { logger } from '@/utils/log'
 import { StorageKeys } from '@/utils/storage'
+import { sessionGeneration } from '@/utils/session'
 import { playNotificationSound } from '@/utils/utils'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
 
@@ -38,6 +39,10 @@ export function isRead(message: Pick<MessageRecord, 'is_read'>): boolean {
 // Connections of each store instance that may still deliver pushes, oldest first. Kept outside
 // the state so that devtools and $reset never touch live sockets.
 const channels = new WeakMap<object, SocketTask[]>()
+
+// The heartbeat of each store instance (how to stop it). It outlives a sign-out (a signed-out tick
+// asks for nothing) so that the next sign-in is connected at the following tick.
+const heartbeats = new WeakMap<object, () => void>()
 
 function channelsOf(store: object): SocketTask[] {
   let list = channels.get(store)
@@ -74,7 +79,10 @@ export const useMessageStore = defineStore('message', {
 
     /** Fetch a websocket token and connect with it; rejects when the token request got no reply. */
     async ws(): Promise<void> {
+      const session = sessionGeneration()
       const reply = (await request({ url: '/websocket_token', method: 'GET' })) as SocketTokenReply
+      // A token asked for before a sign-out belongs to the driver who left.
+      if (session !== sessionGeneration()) return
       if (reply.code !== 200) return
       if (typeof reply.token !== 'string' || !reply.token) {
         logger.error(__HERE__, 'WebSocket连接失败', '没有收到连接令牌')
@@ -135,9 +143,18 @@ export const useMessageStore = defineStore('message', {
       }
     },
 
-    /** Renew the channel every 30000 ms for as long as the app runs. */
+    /**
+     * Renew the channel every 30000 ms for as long as the app runs. A second start (the home tab
+     * loaded again after a relaunch) restarts the one timer rather than adding another beside it.
+     */
     startHeartbeat() {
-      setInterval(() => void this.sendHeartbeat(), HEARTBEAT_INTERVAL)
+      heartbeats.get(this)?.()
+      heartbeats.set(this, appEvery(HEARTBEAT_INTERVAL, () => void this.sendHeartbeat()))
+    },
+
+    /** The session ended: close every connection, so no push of the driver who left is counted. */
+    sessionEnded() {
+      for (const task of channelsOf(this).splice(0)) task.close()
     },
 
     /** Flip the sound setting; turning it on plays the sound once as a sample. */
