@@ -36,8 +36,8 @@ export interface Stand {
   dev<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T>
   browser: Browser
   server: Awaited<ReturnType<typeof buildApp>>
-  /** A fresh phone-sized browser context and page, watched for console errors and failed requests. */
-  phone(): Promise<Phone>
+  /** A fresh phone-sized browser context and page (375×760 unless given), watched for console errors and failed requests. */
+  phone(viewport?: { width: number; height: number }): Promise<Phone>
   close(): Promise<void>
 }
 
@@ -94,9 +94,9 @@ export async function startStand(): Promise<Stand> {
     return json
   }
 
-  const phone = async (): Promise<Phone> => {
+  const phone = async (viewport = { width: 375, height: 760 }): Promise<Phone> => {
     const context = await browser.newContext({
-      viewport: { width: 375, height: 760 },
+      viewport,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -1,0 +1,308 @@
+// Every built page at the narrowest and the widest phone we design for: nothing wider than the
+// screen, no text cut off where it should wrap or end in "…", the home cards' words clear of their
+// drawings, the agreement mark beside its words, place names kept whole, the share dialog's
+// heading whole with a long name, and every picture loaded.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Frame } from 'playwright-core'
+import { startStand, type Phone, type Stand } from './harness'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const WIDTHS = [
+  { width: 320, height: 640 },
+  { width: 430, height: 932 },
+]
+const DRIVER = '13800138000'
+// A long region, so that a narrow settings row has to wrap it.
+const REGION = { province: '内蒙古自治区', city: '呼伦贝尔市', area: '鄂温克族自治旗' }
+const MESSAGE = {
+  title: '运费结算提醒：佛山市顺德区至呼伦贝尔市鄂温克族自治旗整车订单',
+  content: '订单 QL20261224000123 已结算，运费已转入钱包。明细：https://example.invalid/settlement/QL20261224000123?from=notice',
+}
+
+/** Routes of the page table that have a page of their own (a file at the route's path). */
+function builtRoutes(): string[] {
+  const table = new Set([...readFileSync(path.join(root, 'app', 'src', 'pages.ts'), 'utf8').matchAll(/\['(\/pages\/[^']+)'/g)].map((m) => m[1]))
+  const files = readdirSync(path.join(root, 'app', 'src', 'pages'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.vue'))
+    .map((file) => '/pages/' + file.split(path.sep).join('/').replace(/\.vue$/, ''))
+  return files.filter((route) => table.has(route)).sort()
+}
+
+interface Visit {
+  query?: (origin: string) => string
+  /** A text that the page shows once its content is there (in its web view when `framed`). */
+  shows: string
+  framed?: boolean
+}
+
+const visits: Record<string, Visit> = {
+  '/pages/tabBar/index/index': { shows: '抢单专区' },
+  '/pages/tabBar/me/me': { shows: `李师傅${DRIVER}` },
+  '/pages/tabBar/message/message': { shows: MESSAGE.title },
+  '/pages/message/detail': {
+    query: () => 'items=' + encodeURIComponent(JSON.stringify({ id: 0, title: MESSAGE.title, content: MESSAGE.content, created_at: '2026-12-24 08:00:00' })),
+    shows: '已结算',
+  },
+  '/pages/login/login': { shows: '请登录以获得更多功能体验！' },
+  '/pages/login/register': { shows: '新司机注册' },
+  '/pages/login/weixin': { shows: '微信一键登录' },
+  '/pages/me/config': { shows: REGION.area },
+  '/pages/me/changePassword': { shows: '确认密码' },
+  '/pages/me/avatar': { shows: '更换头像' },
+  '/pages/common/about': { shows: '联系我们' },
+  '/pages/common/car-info/car-info': { shows: '17.5' },
+  '/pages/common/help': { shows: '钱包余额如何提现？' },
+  '/pages/common/notice/index': { shows: '平台公告' },
+  '/pages/common/version/version': { shows: '检查更新' },
+  '/pages/common/h5/h5': { query: (origin) => 'url=' + encodeURIComponent(`${origin}/app/docs/parcel.html`), shows: '寄快递', framed: true },
+  '/pages/agreement/user-agreement': { shows: 'Quellit司机端用户协议', framed: true },
+  '/pages/agreement/privacy-policy': { shows: 'Quellit司机端隐私政策', framed: true },
+}
+
+/**
+ * What does not read cleanly in one document: a page wider than the screen, text outside the
+ * screen, text cut by a box that neither wraps it nor ends it in "…", and a placeholder wider than
+ * its field. Marquee notice bars scroll their one line by design; a scroll container lets its text
+ * be scrolled to.
+ */
+function findLayoutFaults(): string[] {
+  const faults: string[] = []
+  const width = window.innerWidth
+  const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
+  const scroller = document.scrollingElement
+  if (scroller && scroller.scrollWidth > width + 1) faults.push(`the document is ${scroller.scrollWidth}px wide at ${width}px`)
+  const topPage = document.querySelector('.page-view[aria-hidden="false"]')
+  if (topPage && topPage.scrollWidth > topPage.clientWidth + 1) faults.push(`the page scrolls sideways: ${topPage.scrollWidth}px in ${topPage.clientWidth}px`)
+
+  const shown = (el: Element) =>
+    !el.closest('.page-view[aria-hidden="true"]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || ['SCRIPT', 'STYLE'].includes(parent.tagName)) continue
+    if (!shown(parent) || parent.closest('.van-notice-bar__content')) continue
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+    const text = node.textContent.trim().slice(0, 24)
+    // The nearest box that clips the text: one that ends it in "…" is a way of reading it.
+    let shortened = false
+    for (let box: Element | null = parent; box && box !== document.body; box = box.parentElement) {
+      const style = getComputedStyle(box)
+      const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip'
+      const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip'
+      if (!clipsX && !clipsY) continue
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') {
+        shortened = true
+        break
+      }
+      const edge = box.getBoundingClientRect()
+      const cut = rects.find(
+        (r) => (clipsX && (r.left < edge.left - 1 || r.right > edge.right + 1)) || (clipsY && (r.top < edge.top - 1 || r.bottom > edge.bottom + 1)),
+      )
+      if (cut) faults.push(`"${text}" is cut by ${label(box)}`)
+      break
+    }
+    const off = shortened ? undefined : rects.find((r) => r.left < -1 || r.right > width + 1)
+    if (off) faults.push(`"${text}" in ${label(parent)} runs off the screen (${Math.round(off.left)}..${Math.round(off.right)})`)
+  }
+
+  const measure = document.createElement('canvas').getContext('2d')!
+  for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    if (input.value || !input.placeholder || !shown(input) || input instanceof HTMLTextAreaElement) continue
+    const style = getComputedStyle(input, '::placeholder')
+    if (style.color === 'transparent' || style.color === 'rgba(0, 0, 0, 0)') continue
+    measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const own = getComputedStyle(input)
+    const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)
+    const needed = measure.measureText(input.placeholder).width
+    if (needed > room + 1) faults.push(`the placeholder "${input.placeholder}" needs ${Math.round(needed)}px in ${Math.round(room)}px`)
+  }
+  return faults
+}
+
+async function faultsIn(frames: Frame[]): Promise<string[]> {
+  const found: string[] = []
+  for (const frame of frames) found.push(...(await frame.evaluate(findLayoutFaults)))
+  return found
+}
+
+let stand: Stand
+beforeAll(async () => {
+  stand = await startStand()
+  await stand.dev('POST', '/drivers', { phone: DRIVER, ...REGION })
+  await stand.dev('POST', '/messages', { phone: DRIVER, ...MESSAGE })
+})
+afterAll(async () => {
+  await stand?.close()
+})
+
+describe.each(WIDTHS)('at $width px', (viewport) => {
+  let phone: Phone
+
+  beforeAll(async () => {
+    phone = await stand.phone(viewport)
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.origin })
+    await phone.signIn(DRIVER)
+    // The profile tab loads the profile, which the settings page copies.
+    await phone.open('/pages/tabBar/me/me')
+    await phone.top().getByText(`李师傅${DRIVER}`).waitFor()
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+  })
+
+  test('every built page has a content check here', () => {
+    expect(builtRoutes().filter((route) => !visits[route])).toEqual([])
+  })
+
+  test.each(builtRoutes())('%s reads cleanly', async (route) => {
+    phone.problems.length = 0
+    const visit = visits[route]
+    expect(visit, `no content check for ${route}`).toBeDefined()
+    await phone.page.goto('about:blank')
+    const query = visit.query?.(stand.origin)
+    await phone.open(query ? `${route}?${query}` : route)
+    if (visit.framed) await phone.top().frameLocator('iframe').getByText(visit.shows).first().waitFor()
+    else await phone.top().getByText(visit.shows).first().waitFor()
+    expect(await phone.brokenImages()).toEqual([])
+    await phone.page.evaluate(() => document.fonts.ready)
+    expect(await faultsIn(phone.page.frames())).toEqual([])
+    expect(phone.problems).toEqual([])
+  })
+
+  test('the home cards keep their words clear of their drawings', async () => {
+    await phone.open('/pages/tabBar/index/index')
+    const cards = phone.top().locator('.home__area')
+    await expect.poll(() => cards.count()).toBe(2)
+    for (const card of await cards.all()) {
+      await card.getByText(/\S/).first().waitFor()
+      const picture = await card.evaluate((el) => new URL(getComputedStyle(el).backgroundImage.slice(5, -2)).pathname)
+      // The card pictures are rendered from scripts/art/svg/<path>.svg; their group "drawing" is
+      // everything drawn on the plain card.
+      const source = readFileSync(path.join(root, 'scripts', 'art', 'svg', decodeURIComponent(picture).replace(/\.png$/, '.svg')), 'utf8')
+      const found = await card.evaluate((el, svgText) => {
+        const holder = document.createElement('div')
+        holder.style.cssText = 'position:fixed;left:-10000px;top:0'
+        holder.innerHTML = svgText
+        document.body.append(holder)
+        const svg = holder.querySelector('svg')!
+        const drawing = svg.querySelector<SVGGraphicsElement>('#drawing')
+        const art = { width: svg.width.baseVal.value, height: svg.height.baseVal.value }
+        const box = drawing?.getBBox()
+        holder.remove()
+        if (!box) return { error: 'the picture has no group "drawing"' }
+        // The picture covers the card, centred; strokes reach up to 3 units past the outline.
+        const card = el.getBoundingClientRect()
+        const scale = Math.max(card.width / art.width, card.height / art.height)
+        const left = card.left + (card.width - art.width * scale) / 2
+        const top = card.top + (card.height - art.height * scale) / 2
+        const pad = 3
+        const drawn = {
+          left: left + (box.x - pad) * scale,
+          right: left + (box.x + box.width + pad) * scale,
+          top: top + (box.y - pad) * scale,
+          bottom: top + (box.y + box.height + pad) * scale,
+        }
+        const words = [...el.querySelectorAll('.home__area-title, .home__area-name')].flatMap((span) => {
+          const range = document.createRange()
+          range.selectNodeContents(span)
+          return [...range.getClientRects()].map((r) => ({ text: span.textContent ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom }))
+        })
+        const overlapping = words.filter((w) => w.left < drawn.right && w.right > drawn.left && w.top < drawn.bottom && w.bottom > drawn.top)
+        return { words: words.length, overlapping: overlapping.map((w) => w.text) }
+      }, source)
+      expect(found).toMatchObject({ words: 2, overlapping: [] })
+    }
+  })
+
+  test('the agreement mark stays on a line with its words', async () => {
+    for (const route of ['/pages/login/login', '/pages/login/register', '/pages/login/weixin']) {
+      await phone.open(route)
+      const line = phone.top().locator('.agreement-line')
+      await line.getByText('隐私政策').waitFor()
+      const beside = await line.evaluate((el) => {
+        const mark = el.querySelector('.agreement-line__mark, .agreement-line__box')!.getBoundingClientRect()
+        const middle = (mark.top + mark.bottom) / 2
+        const range = document.createRange()
+        range.selectNodeContents(el.querySelector('.agreement-line__text')!)
+        return [...range.getClientRects()].some((r) => r.width > 0 && r.top <= middle && middle <= r.bottom)
+      })
+      expect(beside, route).toBe(true)
+    }
+  })
+
+  test('the settings page breaks the region only between place names', async () => {
+    await phone.open('/pages/me/config')
+    const value = phone.top().locator('.config__region .van-cell__value')
+    await value.getByText(REGION.area).waitFor()
+    const split = await value.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      let node = walker.nextNode()
+      while (node && !node.textContent?.trim()) node = walker.nextNode()
+      if (!node) return ['no region text']
+      const text = node.textContent!.trim()
+      const broken: string[] = []
+      let at = node.textContent!.indexOf(text)
+      for (const name of text.split(' ')) {
+        const range = document.createRange()
+        range.setStart(node, at)
+        range.setEnd(node, at + name.length)
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (lines.size > 1) broken.push(name)
+        at += name.length + 1
+      }
+      return broken
+    })
+    expect(split).toEqual([])
+  })
+
+  test('the share dialog shortens a long name, keeps its heading whole and shows the whole picture', async () => {
+    phone.problems.length = 0
+    await phone.open('/pages/tabBar/index/index')
+    await phone.top().getByText('抢单专区').waitFor()
+    const share = await stand.dev<{ text: string }>('POST', '/share-codes', {
+      type: 10,
+      name: '佛山市顺德区大良街道鸿运物流运输有限公司车队队长王大锤',
+      title: '邀请您加入佛山顺德车队',
+      picture: '/app/driver.png',
+    })
+    await phone.page.evaluate((text) => navigator.clipboard.writeText(text), share.text)
+    await phone.tab('我的')
+    await phone.tab('首页')
+    const dialog = phone.page.locator('.clipboard-dialog')
+    await dialog.getByText('邀请您加入佛山顺德车队').waitFor()
+    const picture = dialog.locator('img')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const heading = await dialog.locator('.clipboard-dialog__heading').evaluate((el) => {
+      const inside = el.getBoundingClientRect()
+      const [before, name, after] = [...el.children].map((child) => ({
+        text: child.textContent,
+        whole: child.scrollWidth <= child.clientWidth,
+        within: child.getBoundingClientRect().left >= inside.left - 1 && child.getBoundingClientRect().right <= inside.right + 1,
+        ellipsis: getComputedStyle(child).textOverflow === 'ellipsis',
+      }))
+      return { before, after, nameShortened: !name.whole && name.ellipsis && name.within, oneLine: inside.height < 2 * parseFloat(getComputedStyle(el).lineHeight) }
+    })
+    expect(heading).toEqual({
+      before: { text: ' 来自', whole: true, within: true, ellipsis: false },
+      after: { text: '的口令 ', whole: true, within: true, ellipsis: false },
+      nameShortened: true,
+      oneLine: true,
+    })
+    // Shown whole: either the box has the picture's own shape, or the picture is fitted inside it.
+    const fit = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const sameShape = Math.abs(box.width / box.height - img.naturalWidth / img.naturalHeight) < 0.01
+      return sameShape || ['contain', 'scale-down'].includes(getComputedStyle(img).objectFit)
+    })
+    expect(fit).toBe(true)
+    expect(await faultsIn([phone.page.mainFrame()])).toEqual([])
+    await dialog.locator('.clipboard-dialog__close').click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(phone.problems).toEqual([])
+  })
+})
