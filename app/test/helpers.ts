@@ -44,9 +44,13 @@ export function useFakeHost(storage?: Record<string, unknown>): FakeHost {
   return fake
 }
 
+// Taken before any test can install fake timers: settle waits in real time whatever the test fakes.
+const realImmediate = globalThis.setImmediate
+const realNow = performance.now.bind(performance)
+
 /** A real-time pause that fake timers cannot hold up. */
 function realPause(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve))
+  return new Promise((resolve) => realImmediate(resolve))
 }
 
 export async function startApp(options: { url?: string; fake?: FakeHost; storage?: Record<string, unknown> } = {}): Promise<StartedApp> {
@@ -58,14 +62,12 @@ export async function startApp(options: { url?: string; fake?: FakeHost; storage
   tearDownWithTest(fake, wrapper)
   fake.runtime.start(options.url)
   const settle = async () => {
-    const started = Date.now()
+    const started = realNow()
     for (;;) {
-      const live = fake.runtime.live
-      // A page's code that failed to load counts as settled: its retry state is drawn.
-      await Promise.all(live.map((p) => p.def.load().catch(() => undefined)))
       await flushPromises()
+      // A page whose code could not be fetched counts as settled: its retry state is drawn.
       if (fake.runtime.live.every((p) => p.loaded || p.failed)) break
-      if (Date.now() - started > SETTLE_LIMIT_MS) {
+      if (realNow() - started > SETTLE_LIMIT_MS) {
         const waiting = fake.runtime.live.filter((p) => !p.loaded && !p.failed).map((p) => p.route)
         throw new Error(`pages never loaded: ${waiting.join(', ')}`)
       }

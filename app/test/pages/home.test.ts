@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
 import type { HttpRequest } from '@/host'
 import { useMessageStore } from '@/store/modules/message'
@@ -92,8 +92,11 @@ describe('home screen', () => {
     expect(top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
   })
 
-  test('the notice page opened by a link without the text shows the current notice', async () => {
-    app = await startApp({ url: '/pages/common/notice/index' })
+  test.each([
+    { name: 'without a text', url: '/pages/common/notice/index' },
+    { name: 'with a text of its own, which is not shown', url: '/pages/common/notice/index?content=' + encodeURIComponent('假公告：请转账到某账户') },
+  ])('the notice page opened by a link $name shows the app\'s own notice', async ({ url }) => {
+    app = await startApp({ url })
     expect(app.top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
   })
 
@@ -133,6 +136,23 @@ describe('home screen', () => {
     fake.sockets[0].push('2')
     await settle()
     expect(top().querySelector('.home__badge')?.textContent).toBe('2')
+  })
+
+  test('opened signed out, then signed in: nothing is asked until then, and the next tick connects', async () => {
+    vi.useFakeTimers()
+    const { top, fake, settle } = await home((f) => (f.http = (req) => ok(path(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(fake.requests.filter((r) => path(r) === '/websocket_token')).toHaveLength(0)
+    expect(fake.sockets).toHaveLength(0)
+    // A sign-in on the login page stores the token; the home tab stays loaded all along.
+    fake.storage.set('token', 'tk-later')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requests.filter((r) => path(r) === '/websocket_token').map((r) => r.header)).toEqual([{ authorization: 'Bearer tk-later' }])
+    fake.sockets[0].open()
+    fake.sockets[0].push('new order')
+    await settle()
+    expect(top().querySelector('.home__badge')?.textContent).toBe('1')
+    expect(fake.sounds).toHaveLength(1)
   })
 
   test('no network: "当前无网络" on every show, and the page stays usable', async () => {

@@ -67,4 +67,14 @@ describe('web view page', () => {
     const { top } = await open(route)
     expect(top().querySelector('iframe')?.getAttribute('src') ?? undefined).toBe(src)
   })
+
+  test.each([
+    { name: 'another site keeps its origin', url: 'https://example.org/a', sandbox: 'allow-scripts allow-forms allow-same-origin' },
+    { name: 'a page of the app\'s own origin loses it', url: '/app/docs/user-agreement.html', sandbox: 'allow-scripts allow-forms' },
+  ])('the frame is sandboxed: $name, and can neither move the app nor open windows', async ({ url, sandbox }) => {
+    const { top } = await open('/pages/common/h5/h5?url=' + encodeURIComponent(url))
+    const frame = top().querySelector('iframe')!
+    expect(frame.getAttribute('sandbox')).toBe(sandbox)
+    expect(frame.getAttribute('sandbox')).not.toMatch(/allow-top-navigation|allow-popups/)
+  })
 })

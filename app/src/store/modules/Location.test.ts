@@ -73,6 +73,23 @@ describe('getLocation', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
+  test.each([
+    { name: 'another page was opened on top', move: () => fake.runtime.navigateTo('/pages/common/about'), after: [HOME, FILTER, '/pages/common/about'] },
+    { name: 'the asking page was closed', move: () => fake.runtime.navigateBack(), after: [HOME] },
+  ])('$name before the region arrived: it is kept, and no page is closed', async ({ move, after }) => {
+    let answer: () => void = () => undefined
+    fake.http = () => new Promise((resolve) => (answer = () => resolve(ok({ code: 200, msg: '', data: geocode(SHUNDE) }))))
+    await onFilterPage()
+    const store = useLocationStore()
+    const pending = store.getLocation()
+    await vi.advanceTimersByTimeAsync(0)
+    await move()
+    answer()
+    await pending
+    expect(store.city).toBe('佛山市')
+    expect(fake.stackRoutes()).toEqual(after)
+  })
+
   test('a refused fix: authorization set, the device text in a "提示" dialog, nothing else', async () => {
     fake.position = { errMsg: 'getLocation:fail auth deny' }
     await onFilterPage()

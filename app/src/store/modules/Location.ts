@@ -61,6 +61,8 @@ export const useLocationStore = defineStore('Location', {
      * region; a failed fix shows the device's error text in a "提示" dialog.
      */
     async getLocation(): Promise<void> {
+      // The page that asked; the go-back after the fix is for it alone.
+      const asking = host.nav.topPageId()
       let fix: Position
       try {
         fix = await host.location.getLocation()
@@ -78,7 +80,7 @@ export const useLocationStore = defineStore('Location', {
         logger.warn(__HERE__, '位置保存失败', err)
       }
       if (fix.longitude !== undefined && fix.longitude !== null) {
-        await this.fetchGeoCode({ longitude: fix.longitude, latitude: fix.latitude })
+        await this.fetchGeoCode({ longitude: fix.longitude, latitude: fix.latitude }, asking)
       }
     },
 
@@ -86,7 +88,7 @@ export const useLocationStore = defineStore('Location', {
      * Resolve a point into province, city and district through GET "/location/city"; on a
      * resolved region the store keeps it and the app goes back one page. Anything else changes nothing.
      */
-    async fetchGeoCode(point: { longitude: number; latitude: number }): Promise<void> {
+    async fetchGeoCode(point: { longitude: number; latitude: number }, asking = host.nav.topPageId()): Promise<void> {
       const reply = await request<unknown>({
         url: '/location/city',
         method: 'GET',
@@ -101,7 +103,8 @@ export const useLocationStore = defineStore('Location', {
       this.province = region.province
       this.city = region.city
       this.district = region.district
-      await host.nav.navigateBack()
+      // Only while the page that asked is still on top: the driver may have moved on meanwhile.
+      if (host.nav.topPageId() === asking) await host.nav.navigateBack()
     },
   },
   persist: { key: 'locationData' },
