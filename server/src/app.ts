@@ -1,7 +1,7 @@
 // buildApp(options) assembles the stand-in backend: database, validation, error handling,
 // sign-in state, the API route plugins, the dev console and the static files.
 
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
@@ -12,7 +12,7 @@ import path from 'node:path'
 import { installAuth } from './auth.js'
 import type { AppContext, Clock, RandomSource } from './context.js'
 import { openDatabase } from './db/index.js'
-import { installErrorHandling } from './errors.js'
+import { installErrorHandling, isApiPath } from './errors.js'
 import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, installClientLimits, type Connections, type Limits } from './limits.js'
 import { escapeControl, redactUrl } from './logging.js'
 import { DEFAULT_TOKEN_LIFETIME_MS } from './domain/tokens.js'
@@ -177,6 +177,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     keepAliveTimeout: connections.keepAliveTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,
     http: { headersTimeout: connections.headersTimeoutMs, connectionsCheckingInterval: connections.checkIntervalMs },
+    // A URL the router cannot even read ("/packages/%") is bad input like any other.
+    frameworkErrors: (_err, req, reply) => {
+      const plain = reply as unknown as FastifyReply
+      return isApiPath(req.url) ? plain.code(200).send({ code: 400, msg: '请求地址不正确' }) : plain.code(400).send({ error: '请求地址不正确' })
+    },
   })
   app.server.maxConnections = connections.maxConnections
 
@@ -190,7 +195,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         url: route.url,
         schema: route.schema,
         signedIn: hooks.some((hook) => hook === app.requireDriver),
-        websocket: (route as { websocket?: boolean }).websocket === true,
+        websocket: (route as { websocket?: boolean }).websocket === true || 'wsHandler' in route,
       })
     }
   })

@@ -176,10 +176,11 @@ describe('websocket', () => {
     expect(me.json().code).toBe(200)
   })
 
-  test('a plain HTTP request to the websocket path is no upgrade and gets nothing', async () => {
+  test('a plain HTTP request to the websocket path is no upgrade: 404 with an envelope', async () => {
     const t = await build()
     const res = await t.app.inject({ url: `${API}/websocket?token=x` })
     expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '请以 websocket 方式连接' })
   })
 })
 

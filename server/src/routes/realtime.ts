@@ -32,14 +32,14 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
 
   // A refused token still gets the upgrade, then a policy close with the reason: the app's socket
   // can read a close, not an HTTP answer. Validation is attached, not thrown, for the same reason.
-  app.get<{ Querystring: { token?: unknown } }>(
-    '/websocket',
-    {
-      websocket: true,
-      attachValidation: true,
-      schema: { querystring: query({ token: { type: 'string', title: '连接令牌' } }) },
-    },
-    (socket, req) => {
+  app.route<{ Querystring: { token?: unknown } }>({
+    method: 'GET',
+    url: '/websocket',
+    attachValidation: true,
+    schema: { querystring: query({ token: { type: 'string', title: '连接令牌' } }) },
+    // A plain request (no upgrade) finds no HTTP resource here: 404, in the usual envelope.
+    handler: async (_req, reply) => reply.code(404).send({ code: 404, msg: '请以 websocket 方式连接' } satisfies ApiReply),
+    wsHandler: (socket, req) => {
       const token = typeof req.query.token === 'string' ? req.query.token : ''
       const outcome = redeemSocketToken(app.ctx, token)
       if (!outcome.ok) {
@@ -50,7 +50,7 @@ const realtimeRoutes: FastifyPluginAsync = async (app) => {
       // Nothing the app sends is read; a broken socket is dropped by the plugin's error handler.
       req.log.info({ driver: outcome.driverId }, 'websocket opened')
     },
-  )
+  })
 
   app.post(
     '/websocket/notify',

@@ -1,0 +1,63 @@
+// npm run test:reliability: generated bad input over the route table, the access table, crash
+// durability under SIGKILL, and the secrets check; the figures are printed at the end and any
+// failure makes the exit status 1. Loopback only. RELIABILITY_SEED sets fast-check's seed (fixed
+// by default, so every run tries the same cases); RELIABILITY_CASES the number of generated cases.
+
+import { runAccess } from './access.js'
+import { runCrash } from './crash.js'
+import { runFuzz } from './fuzz.js'
+import { runSecrets } from './secrets.js'
+
+const seed = Number(process.env.RELIABILITY_SEED ?? 20250601)
+const target = Number(process.env.RELIABILITY_CASES ?? 12000)
+if (!Number.isSafeInteger(seed) || !Number.isSafeInteger(target) || target < 1) {
+  console.error('RELIABILITY_SEED and RELIABILITY_CASES must be whole numbers')
+  process.exit(2)
+}
+
+const started = Date.now()
+const problems: string[] = []
+const show = <T>(list: T[], format: (item: T) => string, max = 10) => {
+  for (const item of list.slice(0, max)) console.log(`  - ${format(item)}`)
+  if (list.length > max) console.log(`  … and ${list.length - max} more`)
+}
+
+console.log(`== generated bad input (seed ${seed}, at least ${target} cases)`)
+const fuzz = await runFuzz({ seed, target })
+show(fuzz.failures, (f) => `${f.route} [${f.kind}]: ${f.problem}\n      ${f.request}`)
+if (fuzz.failures.length) problems.push(`${fuzz.failures.length} generated cases failed`)
+
+console.log('== access table')
+const access = await runAccess()
+show(access.failures, (f) => `${f.route} with ${f.as}: ${f.problem}`)
+if (access.failures.length) problems.push(`${access.failures.length} access checks failed`)
+
+console.log('== crash durability (SIGKILL mid-load, restart)')
+const crash = await runCrash({ rounds: 4, writesPerRound: 400 })
+for (const [i, round] of crash.rounds.entries()) show(round.missing, (m) => `round ${i + 1}: missing ${m}`)
+const missing = crash.rounds.reduce((n, r) => n + r.missing.length, 0)
+if (missing) problems.push(`${missing} acknowledged writes missing after a crash`)
+
+console.log('== secrets in the log')
+const secrets = await runSecrets()
+show(secrets.leaks, (l) => l)
+show(secrets.roadProblems, (p) => `road: ${p}`)
+if (secrets.leaks.length) problems.push(`${secrets.leaks.length} secrets in the log`)
+if (secrets.roadProblems.length) problems.push(`${secrets.roadProblems.length} steps of the scripted road went wrong`)
+
+const seconds = ((Date.now() - started) / 1000).toFixed(1)
+console.log(`
+Reliability figures (seed ${seed}, ${seconds} s)
+  generated cases tried:          ${fuzz.cases} over ${fuzz.routes} routes (${fuzz.refused} refused, ${fuzz.accepted} accepted as valid)
+  generated cases failed:         ${fuzz.failures.length}
+  unsigned calls refused:         ${access.unsignedRefused} of ${access.unsignedCalls} (no, garbage, expired, revoked token on ${access.signedInRoutes} signed-in routes)
+  cross-driver calls refused:     ${access.crossDriverRefused} of ${access.crossDriverCalls}
+  dev routes hidden in production: ${access.devRoutesHidden} of ${access.devRoutes}
+  writes checked after each crash: ${crash.rounds.map((r) => `${r.found}/${r.acknowledged}`).join(', ')} (${missing} missing)
+  secrets checked in the log:     ${secrets.secrets} over ${secrets.lines} lines (${secrets.requestLines} request lines), ${secrets.leaks.length} found
+`)
+if (problems.length) {
+  console.log(`FAILED: ${problems.join('; ')}`)
+  process.exit(1)
+}
+console.log('All reliability checks passed.')
