@@ -11,38 +11,44 @@ const ABOUT = '/pages/common/about'
 const RETRY = '网络不给力，点击重试'
 const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
 
-/** The page's code cannot be fetched the first `times` times (offline, a new deploy). */
-function offlineFor(route: string, times = 1) {
+/** The page's code cannot be fetched the first `times` times (a new deploy, a refused fetch). */
+function unfetchable(route: string, times = 1) {
   const def = pages.get(route)!
   const load = def.load
   let left = times
-  vi.spyOn(def, 'load').mockImplementation(() => (left-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()))
+  return vi.spyOn(def, 'load').mockImplementation(() => (left-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()))
 }
 
 const retryButton = (root: HTMLElement) => root.querySelector<HTMLElement>('.page-view__retry')
 
 describe('a page whose code cannot be fetched', () => {
-  test('shows the retry state; a tap loads it, and it then loads with its query', async () => {
-    offlineFor(ABOUT)
-    const app = await startApp({ url: ABOUT + '?from=share' })
+  test('opened offline: the retry state, nothing fetched; the page loads with its query when the network is back', async () => {
+    const load = vi.spyOn(pages.get(ABOUT)!, 'load')
+    const fake = createFakeHost()
+    fake.online = false
+    const app = await startApp({ fake, url: ABOUT + '?from=share' })
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
     expect(app.top().querySelector('.about')).toBeNull()
-    retryButton(app.top())!.click()
+    expect(load).not.toHaveBeenCalled()
+    fake.goOnline()
     await app.settle()
     expect(retryButton(app.top())).toBeNull()
     expect(app.top().querySelector('.about__heading')?.textContent).toBe('联系我们')
-    expect(app.fake.runtime.top.value?.loaded).toBe(true)
+    expect(fake.runtime.top.value?.loaded).toBe(true)
+    expect(fake.runtime.top.value?.query).toEqual({ from: 'share' })
   })
 
-  test('a tab opened offline loads again when shown again, and then reloads the profile', async () => {
-    offlineFor(ME)
+  test('a tab opened offline loads when shown again once connected, and then reloads the profile', async () => {
     const fake = createFakeHost({ storage: { token: 'tk' } })
     fake.http = (req) => ok(path(req) === '/me' ? { code: 200, msg: '', data: { id: 5, name: '王师傅', phone: '13800138000' } } : { code: 500, msg: '', data: null })
     const app = await startApp({ fake })
+    fake.online = false
     await fake.runtime.switchTab(ME)
     await app.settle()
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
     expect(fake.requests.filter((r) => path(r) === '/me')).toHaveLength(0)
+    // Connected again without an event the page could hear: the next show loads it.
+    fake.online = true
     await fake.runtime.switchTab(HOME)
     await fake.runtime.switchTab(ME)
     await app.settle()
@@ -51,16 +57,28 @@ describe('a page whose code cannot be fetched', () => {
     expect(app.top().textContent).toContain('王师傅')
   })
 
-  test('a failed retry keeps the retry state for the next try', async () => {
-    offlineFor(ABOUT, 2)
-    const app = await startApp({ url: ABOUT })
+  test('a tap while still offline keeps the retry; a tap once connected loads the page', async () => {
+    const fake = createFakeHost()
+    fake.online = false
+    const app = await startApp({ fake, url: ABOUT })
     retryButton(app.top())!.click()
-    await flushPromises()
     await app.settle()
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
+    fake.online = true
     retryButton(app.top())!.click()
     await app.settle()
     expect(app.top().querySelector('.about')).not.toBeNull()
+    expect(fake.reloads).toBe(0)
+  })
+
+  test('code that failed while connected (a new deploy): the retry starts the app afresh', async () => {
+    unfetchable(ABOUT, 5)
+    const app = await startApp({ url: ABOUT })
+    expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
+    expect(app.fake.reloads).toBe(0)
+    retryButton(app.top())!.click()
+    await flushPromises()
+    expect(app.fake.reloads).toBe(1)
   })
 })
 

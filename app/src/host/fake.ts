@@ -50,6 +50,7 @@ export function ok(body: unknown): HttpResponse {
 
 export function createFakeHost(options: { storage?: Record<string, unknown> } = {}) {
   const runtime = new PageRuntime(pages, appInfo.entryRoute)
+  const onlineListeners = new Set<() => void>()
   const store = new Map<string, unknown>(Object.entries(options.storage ?? {}))
 
   const fake = {
@@ -74,6 +75,14 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     calls: [] as string[],
     clipboard: '',
     networkType: 'wifi',
+    /** Connected; `goOnline()` brings the connection back. */
+    online: true,
+    /** Times the app was started afresh. */
+    reloads: 0,
+    goOnline() {
+      fake.online = true
+      for (const fn of [...onlineListeners]) fn()
+    },
     position: { latitude: 23.0215, longitude: 113.1214 } as Position | HttpFailure,
     chosenImages: ['blob:fake/image-1.png'] as string[] | HttpFailure,
     previews: [] as string[][],
@@ -264,7 +273,14 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       read: async () => fake.clipboard,
       write: async (text) => void (fake.clipboard = text),
     },
-    network: { getNetworkType: async () => fake.networkType },
+    network: {
+      getNetworkType: async () => (fake.online ? fake.networkType : 'none'),
+      isOnline: () => fake.online,
+      onOnline(fn) {
+        onlineListeners.add(fn)
+        return () => void onlineListeners.delete(fn)
+      },
+    },
     phone: {
       async makePhoneCall(phoneNumber) {
         fake.calls.push(phoneNumber)
@@ -301,6 +317,7 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     system: {
       info: () => ({ ...fake.system }),
       openAppSettings: async () => undefined,
+      reload: () => void (fake.reloads += 1),
     },
   }
   fake.host = host

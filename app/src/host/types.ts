@@ -184,6 +184,10 @@ export interface ClipboardApi {
 export interface NetworkApi {
   /** "wifi", "4g", ..., or "none" when offline. */
   getNetworkType(): Promise<string>
+  /** Whether the device believes it is connected. */
+  isOnline(): boolean
+  /** Called each time the connection comes back; returns the way to stop. */
+  onOnline(fn: () => void): () => void
 }
 
 export interface PhoneApi {
@@ -229,6 +233,8 @@ export interface SystemApi {
   info(): SystemInfo
   /** Open the system's settings screen of this app. */
   openAppSettings(): Promise<void>
+  /** Start the app afresh at the current page (what a new deploy of its code needs). */
+  reload(): void
 }
 
 export interface Host {

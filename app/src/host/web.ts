@@ -356,6 +356,11 @@ export function createWebHost(runtime: PageRuntime): Host {
         if (connection?.type === 'wifi') return 'wifi'
         return connection?.effectiveType ?? 'wifi'
       },
+      isOnline: () => navigator.onLine,
+      onOnline(fn) {
+        window.addEventListener('online', fn)
+        return () => window.removeEventListener('online', fn)
+      },
     },
     phone: {
       async makePhoneCall(phoneNumber) {
@@ -390,6 +395,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
     },
     system: {
+      reload: () => window.location.reload(),
       info() {
         const ua = navigator.userAgent
         const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
