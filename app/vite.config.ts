@@ -44,6 +44,10 @@ export default defineConfig({
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // The first page test of a file compiles its pages on the way; on a busy machine that alone can
+    // take seconds. Time limits here guard against hangs, never measure speed.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     // Vant ships its styles as .css imports inside its modules.

@@ -18,7 +18,7 @@ export interface StartedApp {
 }
 
 /** How long (real time) a page may take to load before `settle` gives up and says which. */
-const SETTLE_LIMIT_MS = 10000
+const SETTLE_LIMIT_MS = 20000
 
 /**
  * The app ends with its test: every page is closed (their delays die with them), the app's own

@@ -5,6 +5,8 @@ import { pages, appInfo, type PageDef } from '@/pages'
 import HostFrame from './HostFrame.vue'
 import { PageRuntime, parseUrl } from './runtime'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { createFakeHost } from './fake'
+import { installHost } from './index'
 
 const HOME = '/pages/tabBar/index/index'
 const MESSAGE = '/pages/tabBar/message/message'
@@ -213,6 +215,8 @@ describe('page events', () => {
   test('load with the query, shown on every return, hidden when covered, unloaded when closed', async () => {
     const events: string[] = []
     const r = new PageRuntime(table(events), '/t/home')
+    // The frame asks the host about the network.
+    installHost(createFakeHost().host, r)
     const wrapper = mount(HostFrame, { props: { runtime: r } })
     r.start()
     await flush()
@@ -256,6 +260,8 @@ describe('page events', () => {
     const appEvents: string[] = []
     r.onAppShow(() => appEvents.push('show'))
     r.onAppHide(() => appEvents.push('hide'))
+    // The frame asks the host about the network.
+    installHost(createFakeHost().host, r)
     const wrapper = mount(HostFrame, { props: { runtime: r } })
     r.start()
     await flush()
