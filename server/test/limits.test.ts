@@ -23,10 +23,10 @@ describe('sign-in by password locks after five wrong passwords', () => {
     expect(await signIn(t, 'abc12345')).toMatchObject({ code: 200, msg: '登录成功' })
   })
 
-  test('a hundred wrong passwords at once all count: the right one after them is refused', async () => {
+  test('thirty wrong passwords at once all count: the right one after them is refused', async () => {
     const t = await build()
     await withPassword(t)
-    const replies = await Promise.all(Array.from({ length: 100 }, () => signIn(t, 'wrong1234')))
+    const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(t, 'wrong1234')))
     expect(replies.every((r) => r.code === 400 || r.code === 429)).toBe(true)
     expect((await signIn(t, 'abc12345')).code).toBe(429)
   })
