@@ -10,8 +10,10 @@ import type { Frame } from 'playwright-core'
 import { startStand, type Phone, type Stand } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// The narrowest and the widest phone we design for, and a common one between them.
 const WIDTHS = [
   { width: 320, height: 640 },
+  { width: 375, height: 812 },
   { width: 430, height: 932 },
 ]
 const DRIVER = '13800138000'
