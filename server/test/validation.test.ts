@@ -110,3 +110,12 @@ describe('non-finite numbers', () => {
     expect(res.json()).toEqual({ code: 400, msg: '消息编号（id）应为文本或整数' })
   })
 })
+
+describe('addresses the router cannot read', () => {
+  test.each([`${API}/packages/%`, `${API}/packages/%E4%B8`])('%s is bad input in an envelope, not a framework error', async (url) => {
+    const t = await build()
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址不正确' })
+  })
+})
