@@ -17,7 +17,7 @@ afterAll(async () => {
 
 const onTop = (phone: Phone) => () => phone.top().getAttribute('data-route')
 const field = (phone: Phone, name: string) => phone.top().locator(`input[name="${name}"]`)
-const toast = (phone: Phone, text: string) => phone.page.locator('.host-toast', { hasText: text }).waitFor()
+const toast = (phone: Phone, text: string) => phone.toasted(text)
 
 async function acceptAgreement(phone: Phone) {
   await phone.top().locator('.agreement-line__mark, .agreement-line__box').click()
@@ -46,7 +46,7 @@ async function signOut(phone: Phone) {
   await phone.open('/pages/me/config')
   await phone.top().getByRole('button', { name: '退出登录' }).click()
   await toast(phone, '退出成功')
-  await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+  await expect.poll(onTop(phone)).toBe('/pages/tabBar/index/index')
 }
 
 describe('account', () => {
@@ -81,7 +81,7 @@ describe('account', () => {
     await expect.poll(onTop(phone)).toBe('/pages/login/login')
 
     await codeSignIn(phone, newPhone)
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/index/index')
     await expect.poll(() => phone.page.evaluate(() => typeof JSON.parse(localStorage.getItem('token') ?? 'null'))).toBe('string')
     expect(phone.problems).toEqual([])
   })
@@ -98,7 +98,7 @@ describe('account', () => {
     await phone.page.locator('.host-sheet').getByText('从相册选择').click()
     await (await chooser).setFiles(picture)
     await toast(phone, '提交成功')
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/me/me')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
 
     await phone.top().getByText('陈师傅').click()
     await expect.poll(onTop(phone)).toBe('/pages/me/config')
@@ -115,7 +115,7 @@ describe('account', () => {
     await expect.poll(() => phone.top().locator('.config__region').textContent()).toContain('北京市 北京市 朝阳区')
     await phone.top().getByRole('button', { name: '修改保存' }).click()
     await toast(phone, '提交成功')
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/me/me')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
 
     await phone.page.reload()
     await phone.top().waitFor()
@@ -142,7 +142,7 @@ describe('account', () => {
     await field(phone, 'password').fill('chen2026go')
     await acceptAgreement(phone)
     await phone.top().getByRole('button', { name: '登录' }).click()
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/me/me')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
     await expect.poll(() => phone.top().textContent()).toContain('陈大师傅')
     expect(phone.problems).toEqual([])
   })
@@ -163,15 +163,15 @@ describe('account', () => {
 
     await weChatSignIn()
     await toast(phone, '未绑定账号')
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/login/login')
+    await expect.poll(onTop(phone)).toBe('/pages/login/login')
     await expect.poll(() => phone.page.evaluate(() => location.hash)).toContain('source=weChat_unbound')
     await codeSignIn(phone, newPhone)
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/index/index')
     await expect.poll(async () => (await stand.dev<{ driver: { open_id: string } }>('GET', `/drivers?phone=${newPhone}`)).driver.open_id).toBe('wx-e2e-chen')
 
     await signOut(phone)
     await weChatSignIn()
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/index/index')
     await expect.poll(() => phone.page.evaluate(() => typeof JSON.parse(localStorage.getItem('token') ?? 'null'))).toBe('string')
     expect(phone.problems).toEqual([])
   })

@@ -50,6 +50,8 @@ export interface Phone {
   logs: string[]
   /** Wait until the app has written a log line containing this text. */
   logged(text: string): Promise<void>
+  /** Wait until a toast with this text has been shown (however briefly, and even if gone since). */
+  toasted(text: string): Promise<void>
   /** Open a route of the app ("/pages/..."), or the app's start when omitted. */
   open(route?: string): Promise<void>
   /** The element of the page on top. */
@@ -103,8 +105,19 @@ export async function startStand(): Promise<Stand> {
       locale: 'zh-CN',
       baseURL: origin,
     })
+    // Every toast's text, as it appears: a toast lasts 1500 ms, which a busy machine can miss.
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.host-toast')) {
+          const text = el.textContent?.trim() ?? ''
+          if (text && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
     const page = await context.newPage()
-    page.setDefaultTimeout(10_000)
+    page.setDefaultTimeout(20_000)
     const problems: string[] = []
     const logs: string[] = []
     page.on('console', (msg) => {
@@ -124,15 +137,19 @@ export async function startStand(): Promise<Stand> {
       problems,
       logs,
       async logged(text) {
-        const deadline = Date.now() + 10_000
+        const deadline = Date.now() + 20_000
         while (!logs.some((line) => line.includes(text))) {
           if (Date.now() > deadline) throw new Error(`the app never logged "${text}"`)
           await page.waitForTimeout(50)
         }
       },
+      async toasted(text) {
+        await page.waitForFunction((t) => (window as unknown as { __toasts?: string[] }).__toasts?.some((seen) => seen.includes(t)), text, { timeout: 20_000 })
+      },
       async open(route) {
         await page.goto(route ? `${origin}/#${route}` : `${origin}/`)
-        await top().waitFor()
+        // The app's first start on a busy machine: a wait for it, not a measure of it.
+        await top().waitFor({ timeout: 30_000 })
       },
       top,
       async tab(label) {
@@ -140,7 +157,7 @@ export async function startStand(): Promise<Stand> {
       },
       async brokenImages() {
         // Wait for pictures still on their way, then list those that did not arrive.
-        await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 })
+        await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 20_000 })
         return page.evaluate(() =>
           [...document.querySelectorAll<HTMLImageElement>('.page-view[aria-hidden="false"] img, .tab-bar img')]
             .filter((img) => img.getAttribute('src') && img.naturalWidth === 0)

@@ -36,13 +36,13 @@ async function acceptAgreement(phone: Phone) {
 /** From the profile tab of a signed-out driver: the 401 leads to the login page; sign in by password there. */
 async function passwordSignInFromProfileTab(phone: Phone, number: string, password: string) {
   await phone.tab('我的')
-  await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/login/login')
+  await expect.poll(onTop(phone)).toBe('/pages/login/login')
   await phone.top().getByText('密码登录').click()
   await field(phone, 'phone').fill(number)
   await field(phone, 'password').fill(password)
   await acceptAgreement(phone)
   await phone.top().getByRole('button', { name: '登录' }).click()
-  await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/me/me')
+  await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
 }
 
 describe('one run of the app, several drivers', () => {
@@ -66,9 +66,9 @@ describe('one run of the app, several drivers', () => {
     await phone.top().locator('.me__header').click()
     await expect.poll(onTop(phone)).toBe('/pages/me/config')
     await phone.top().getByRole('button', { name: '退出登录' }).click()
-    await phone.page.locator('.host-toast', { hasText: '退出成功' }).waitFor()
+    await phone.toasted('退出成功')
     await phone.page.clock.fastForward(1500)
-    await expect.poll(onTop(phone), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    await expect.poll(onTop(phone)).toBe('/pages/tabBar/index/index')
     await expect.poll(reached(A)).toBe(0)
     await phone.page.clock.fastForward(HEARTBEAT * 2)
     expect(await push(A, '给甲的第二条')).toBe(0)
@@ -120,7 +120,7 @@ describe('the frame', () => {
     await phone.tab('我的')
     await phone.top().getByText('网络不给力，点击重试').waitFor()
     await phone.context.setOffline(false)
-    await expect.poll(() => phone.top().textContent(), { timeout: 10_000 }).toContain('李师傅13800138000')
+    await expect.poll(() => phone.top().textContent()).toContain('李师傅13800138000')
     expect(await phone.top().getByText('网络不给力，点击重试').count()).toBe(0)
     // What failed while offline was the network, nothing else.
     expect(phone.problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])

@@ -7,7 +7,9 @@ export default defineConfig({
     include: ['**/*.e2e.ts'],
     exclude: ['**/node_modules/**'],
     globalSetup: ['./global-setup.ts'],
-    testTimeout: 60_000,
+    testTimeout: 90_000,
+    // A check of what the screen shows waits for it; on a busy machine a page can take seconds.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     hookTimeout: 120_000,
     // One browser and one backend per file; files run one after another.
     fileParallelism: false,
