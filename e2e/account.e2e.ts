@@ -15,16 +15,8 @@ afterAll(async () => {
   await stand?.close()
 })
 
-const onTop = (phone: Phone) => () => phone.top().getAttribute('data-route')
-const field = (phone: Phone, name: string) => phone.top().locator(`input[name="${name}"]`)
+const onTop = (phone: Phone) => () => phone.route()
 const toast = (phone: Phone, text: string) => phone.toasted(text)
-
-async function acceptAgreement(phone: Phone) {
-  await phone.top().locator('.agreement-line__mark, .agreement-line__box').click()
-  const modal = phone.page.locator('.host-modal')
-  await modal.getByText('请先同意 用户协议 和 隐私政策。').waitFor()
-  await modal.getByRole('button', { name: '同意' }).click()
-}
 
 async function codeFor(phoneNumber: string): Promise<string> {
   const { code } = await stand.dev<{ code: string }>('GET', `/codes?phone=${phoneNumber}`)
@@ -34,11 +26,11 @@ async function codeFor(phoneNumber: string): Promise<string> {
 async function codeSignIn(phone: Phone, phoneNumber: string) {
   // One code per phone per minute: let the stand-in's minute pass.
   stand.advanceClock(61_000)
-  await field(phone, 'phone').fill(phoneNumber)
-  await acceptAgreement(phone)
+  await phone.field('phone').fill(phoneNumber)
+  await phone.acceptAgreement()
   await phone.top().getByRole('button', { name: '点击获取' }).click()
   await toast(phone, '请求成功')
-  await field(phone, 'VerifyCode').fill(await codeFor(phoneNumber))
+  await phone.field('VerifyCode').fill(await codeFor(phoneNumber))
   await phone.top().getByRole('button', { name: '登录' }).click()
 }
 
@@ -62,7 +54,7 @@ describe('account', () => {
     await phone.open('/pages/login/login')
     await phone.top().getByRole('button', { name: '注册' }).click()
     await expect.poll(onTop(phone)).toBe('/pages/login/register')
-    await field(phone, 'car_id').fill('粤E54321')
+    await phone.field('car_id').fill('粤E54321')
     await phone.top().locator('.register__row--link').click()
     await expect.poll(onTop(phone)).toBe('/pages/common/car-info/car-info')
     await phone.top().getByRole('button', { name: '4.2', exact: true }).click()
@@ -70,12 +62,12 @@ describe('account', () => {
     await phone.top().getByRole('button', { name: '确定' }).click()
     await expect.poll(onTop(phone)).toBe('/pages/login/register')
     await expect.poll(() => phone.top().textContent()).toContain('车长4.2米 、箱式车型')
-    await field(phone, 'name').fill('陈师傅')
-    await field(phone, 'phone').fill(newPhone)
-    await acceptAgreement(phone)
+    await phone.field('name').fill('陈师傅')
+    await phone.field('phone').fill(newPhone)
+    await phone.acceptAgreement()
     await phone.top().getByRole('button', { name: '点击获取' }).click()
     await expect.poll(() => phone.top().locator('.code-button').textContent()).toMatch(/\d+s 重新获取/)
-    await field(phone, 'verifyCode').fill(await codeFor(newPhone))
+    await phone.field('verifyCode').fill(await codeFor(newPhone))
     await phone.top().getByRole('button', { name: '确认提交' }).click()
     await toast(phone, '注册成功')
     await expect.poll(onTop(phone)).toBe('/pages/login/login')
@@ -102,7 +94,7 @@ describe('account', () => {
 
     await phone.top().getByText('陈师傅').click()
     await expect.poll(onTop(phone)).toBe('/pages/me/config')
-    await field(phone, 'name').fill('陈大师傅')
+    await phone.field('name').fill('陈大师傅')
     await phone.top().getByText('所在城市').click()
     const picker = phone.top().locator('.van-picker')
     await picker.waitFor()
@@ -129,8 +121,8 @@ describe('account', () => {
 
   test('the password is changed; after signing out the driver signs in by password and lands on the profile tab', async () => {
     await phone.open('/pages/me/changePassword')
-    await field(phone, 'new_password').fill('chen2026go')
-    await field(phone, 'confirmPassword').fill('chen2026go')
+    await phone.field('new_password').fill('chen2026go')
+    await phone.field('confirmPassword').fill('chen2026go')
     await phone.top().getByRole('button', { name: '确认提交' }).click()
     await toast(phone, '修改成功')
     await signOut(phone)
@@ -138,9 +130,9 @@ describe('account', () => {
 
     await phone.open('/pages/login/login')
     await phone.top().getByText('密码登录').click()
-    await field(phone, 'phone').fill(newPhone)
-    await field(phone, 'password').fill('chen2026go')
-    await acceptAgreement(phone)
+    await phone.field('phone').fill(newPhone)
+    await phone.field('password').fill('chen2026go')
+    await phone.acceptAgreement()
     await phone.top().getByRole('button', { name: '登录' }).click()
     await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
     await expect.poll(() => phone.top().textContent()).toContain('陈大师傅')
@@ -153,7 +145,7 @@ describe('account', () => {
       await phone.open('/pages/login/login')
       await phone.top().locator('.login-group').getByText('微信').click()
       await expect.poll(onTop(phone)).toBe('/pages/login/weixin')
-      await acceptAgreement(phone)
+      await phone.acceptAgreement()
       await phone.top().getByRole('button', { name: '微信一键登录' }).click()
       await phone.page.locator('.host-sheet').getByText('输入新的微信身份').click()
       const modal = phone.page.locator('.host-modal')

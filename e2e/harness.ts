@@ -56,6 +56,17 @@ export interface Phone {
   open(route?: string): Promise<void>
   /** The element of the page on top. */
   top(): ReturnType<Page['locator']>
+  /** The route of the page on top. */
+  route(): Promise<string | null>
+  /** An input of the page on top by its name. */
+  field(name: string): ReturnType<Page['locator']>
+  /** Tick the agreement line of the page on top and agree in its dialog. */
+  acceptAgreement(): Promise<void>
+  /**
+   * A share record made on the dev console, its text put on the clipboard, and the home tab shown
+   * again (from the profile tab), which offers it: the share-code dialog.
+   */
+  offerShareCode(share: { type: number; name: string; title: string; picture: string }): Promise<ReturnType<Page['locator']>>
   /** Tap a tab of the tab bar by its label. */
   tab(label: '首页' | '消息' | '我的'): Promise<void>
   /** Pictures on the current screen that failed to load. */
@@ -152,6 +163,22 @@ export async function startStand(): Promise<Stand> {
         await top().waitFor({ timeout: 30_000 })
       },
       top,
+      route: () => top().getAttribute('data-route'),
+      field: (name) => top().locator(`input[name="${name}"]`),
+      async acceptAgreement() {
+        await top().locator('.agreement-line__mark, .agreement-line__box').click()
+        const modal = page.locator('.host-modal')
+        await modal.getByText('请先同意 用户协议 和 隐私政策。').waitFor()
+        await modal.getByRole('button', { name: '同意' }).click()
+      },
+      async offerShareCode(share) {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+        const { text } = await dev<{ text: string }>('POST', '/share-codes', share)
+        await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+        await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+        await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+        return page.locator('.clipboard-dialog')
+      },
       async tab(label) {
         await page.locator('.tab-bar__item', { hasText: label }).click()
       },

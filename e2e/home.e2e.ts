@@ -1,6 +1,6 @@
 // Home tab, messages and the profile tab with a signed-in driver, against the stand-in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startStand, type Stand } from './harness'
+import { startStand, type Phone, type Stand } from './harness'
 
 let stand: Stand
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(async () => {
   await stand?.close()
 })
 
-const routeOn = (phone: { top(): ReturnType<import('playwright-core').Page['locator']> }) => () => phone.top().getAttribute('data-route')
+const routeOn = (phone: Phone) => () => phone.route()
 
 describe('a signed-in driver', () => {
   test('three messages arrive on the home tab; the message tab lists, opens and clears them', async () => {
@@ -52,20 +52,9 @@ describe('a signed-in driver', () => {
 
   test('a share code on the clipboard opens the dialog on the next show of the home tab', async () => {
     const phone = await stand.phone()
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.origin })
     await phone.signIn('13800138000')
     await phone.open()
-    const share = await stand.dev<{ code: string; text: string }>('POST', '/share-codes', {
-      type: 10,
-      name: '王队长',
-      title: '邀请您加入佛山顺德车队',
-      picture: '/app/driver.png',
-    })
-    await phone.page.evaluate((text) => navigator.clipboard.writeText(text), share.text)
-    await phone.tab('我的')
-    await phone.tab('首页')
-
-    const dialog = phone.page.locator('.clipboard-dialog')
+    const dialog = await phone.offerShareCode({ type: 10, name: '王队长', title: '邀请您加入佛山顺德车队', picture: '/app/driver.png' })
     await dialog.waitFor()
     await expect.poll(() => dialog.textContent()).toContain('来自王队长的口令')
     await expect.poll(() => dialog.textContent()).toContain('邀请您加入佛山顺德车队')

@@ -266,16 +266,12 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     phone.problems.length = 0
     await phone.open('/pages/tabBar/index/index')
     await phone.top().getByText('抢单专区').waitFor()
-    const share = await stand.dev<{ text: string }>('POST', '/share-codes', {
+    const dialog = await phone.offerShareCode({
       type: 10,
       name: '佛山市顺德区大良街道鸿运物流运输有限公司车队队长王大锤',
       title: '邀请您加入佛山顺德车队',
       picture: '/app/driver.png',
     })
-    await phone.page.evaluate((text) => navigator.clipboard.writeText(text), share.text)
-    await phone.tab('我的')
-    await phone.tab('首页')
-    const dialog = phone.page.locator('.clipboard-dialog')
     await dialog.getByText('邀请您加入佛山顺德车队').waitFor()
     const picture = dialog.locator('img')
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

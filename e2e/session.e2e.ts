@@ -12,8 +12,7 @@ afterAll(async () => {
   await stand?.close()
 })
 
-const onTop = (phone: Phone) => () => phone.top().getAttribute('data-route')
-const field = (phone: Phone, name: string) => phone.top().locator(`input[name="${name}"]`)
+const onTop = (phone: Phone) => () => phone.route()
 const badge = (phone: Phone) => phone.page.locator('.home__badge')
 const HEARTBEAT = 30_000
 
@@ -26,21 +25,14 @@ async function push(phone: string, title: string): Promise<number> {
 /** Connections of this driver that a push reaches now (a push is also written to the message center). */
 const reached = (phone: string) => () => push(phone, '探测')
 
-async function acceptAgreement(phone: Phone) {
-  await phone.top().locator('.agreement-line__mark, .agreement-line__box').click()
-  const modal = phone.page.locator('.host-modal')
-  await modal.getByText('请先同意 用户协议 和 隐私政策。').waitFor()
-  await modal.getByRole('button', { name: '同意' }).click()
-}
-
 /** From the profile tab of a signed-out driver: the 401 leads to the login page; sign in by password there. */
 async function passwordSignInFromProfileTab(phone: Phone, number: string, password: string) {
   await phone.tab('我的')
   await expect.poll(onTop(phone)).toBe('/pages/login/login')
   await phone.top().getByText('密码登录').click()
-  await field(phone, 'phone').fill(number)
-  await field(phone, 'password').fill(password)
-  await acceptAgreement(phone)
+  await phone.field('phone').fill(number)
+  await phone.field('password').fill(password)
+  await phone.acceptAgreement()
   await phone.top().getByRole('button', { name: '登录' }).click()
   await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
 }
