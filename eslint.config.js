@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+const STORE_MESSAGE = 'pages and components call store actions (app/src/store/modules); only stores and utils import the API client'
 const HOST_MESSAGE = 'go through the host (app/src/host): pages, stores and utils never touch browser or device APIs directly'
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'XMLHttpRequest', 'location', 'history']
 const vantImperative = [
@@ -57,6 +58,24 @@ export default tseslint.config(
         {
           paths: [{ name: 'vant', importNames: vantImperative, message: HOST_MESSAGE }],
           patterns: [{ group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vant', importNames: vantImperative, message: HOST_MESSAGE },
+            { name: '@/utils/request', message: STORE_MESSAGE },
+          ],
+          patterns: [
+            { group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE },
+            { group: ['**/utils/request', '**/utils/request.ts'], message: STORE_MESSAGE },
+          ],
         },
       ],
     },

@@ -72,6 +72,11 @@ export const useMessageStore = defineStore('message', {
       return reply
     },
 
+    /** POST "/message/read": one message was opened. Not read back; a failure only keeps its dot. */
+    markRead(id: string): void {
+      request({ url: '/message/read', method: 'POST', data: { id } }).catch(() => undefined)
+    },
+
     /** POST "/message/read/all": mark every message read. Resolves undefined when no reply came. */
     async removeAll(): Promise<ApiReply | undefined> {
       return request({ url: '/message/read/all', method: 'POST' }).catch(() => undefined)

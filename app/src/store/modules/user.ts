@@ -1,11 +1,29 @@
 import { defineStore } from 'pinia'
 import { host } from '@/host'
 import { settings } from '@/settings'
-import request from '@/utils/request'
+import request, { parseReply, uploadImage } from '@/utils/request'
 import { logger } from '@/utils/log'
 import { sessionGeneration } from '@/utils/session'
 import { StorageKeys, keepInStorage } from '@/utils/storage'
-import type { DriverProfile } from '@/types'
+import type { ApiReply, DriverProfile, UploadedImage } from '@/types'
+
+/** The sign-in page's form, sent whole to the sign-in calls. */
+export interface SignInForm {
+  check: boolean
+  phone: string
+  password: string
+  VerifyCode: string
+  type: number
+}
+
+/** The settings page's profile form, sent whole as PUT "/me". */
+export type ProfileForm = Record<string, unknown>
+
+/** What a code sign-in and a WeChat sign-in carry on success. */
+export interface SignInData {
+  token: string
+  user: DriverProfile
+}
 
 /** A profile record as a reply carries it: an object, not a list, not empty. */
 export function isProfile(value: unknown): value is DriverProfile {
@@ -58,6 +76,65 @@ export const useUserStore = defineStore('user', {
       // loads this driver's when it is shown.
       this.userInfo = withProfile ? (profile as DriverProfile) : {}
       return true
+    },
+
+    /** Ask for a one-time sign-in code (POST "/login/mobile/code"). */
+    requestSignInCode(form: SignInForm): Promise<ApiReply> {
+      return request({ url: '/login/mobile/code', method: 'POST', data: { ...form } })
+    },
+
+    /** Sign in with the one-time code (POST "/login/mobile"); the caller keeps what it brings. */
+    signInByCode(form: SignInForm): Promise<ApiReply<Partial<SignInData> | null>> {
+      return request({ url: '/login/mobile', method: 'POST', data: { ...form } })
+    },
+
+    /** Sign in with the password (POST "/login/password"); `data` is the token. */
+    signInByPassword(form: SignInForm): Promise<ApiReply<unknown>> {
+      return request({ url: '/login/password', method: 'POST', data: { ...form } })
+    },
+
+    /** Bind the WeChat identity kept under `open_id` to the driver just signed in. */
+    bindKeptWeChat(id: string): Promise<ApiReply> {
+      return request({ url: '/login/auto_bind', method: 'POST', data: { id } })
+    },
+
+    /** Sign in with a WeChat authorization code (POST "/login/weChat_oauth"). */
+    signInByWeChat(code: string): Promise<ApiReply<unknown>> {
+      return request({ url: '/login/weChat_oauth', method: 'POST', data: { id: code } })
+    },
+
+    /** Bind WeChat to the signed-in driver (POST "/weChat/oauth"). */
+    bindWeChat(code: string): Promise<ApiReply> {
+      return request({ url: '/weChat/oauth', method: 'POST', data: { id: code } })
+    },
+
+    /** Unbind WeChat from the signed-in driver (POST "/weChat/unbind"). */
+    unbindWeChat(): Promise<ApiReply> {
+      return request({ url: '/weChat/unbind', method: 'POST', data: {} })
+    },
+
+    /** A new password (POST "/password"). */
+    changePassword(form: { new_password: string; confirmPassword: string }): Promise<ApiReply> {
+      return request({ url: '/password', method: 'POST', data: { ...form } })
+    },
+
+    /** Cancel the account (POST "/account/cancel"); forgetting the driver is the caller's next step. */
+    cancelAccount(): Promise<ApiReply> {
+      return request({ url: '/account/cancel', method: 'POST', data: {} })
+    },
+
+    /**
+     * Save the profile form (PUT "/me"). On code 200 with the saved profile it is kept here and
+     * under `users` (`saved`); a 200 without one keeps nothing. Rejects when no reply came.
+     */
+    async saveProfile(form: ProfileForm): Promise<{ reply: ApiReply<unknown>; saved: boolean }> {
+      const reply = await request<unknown>({ url: '/me', method: 'PUT', data: { ...form } })
+      return { reply, saved: reply.code === 200 && this.keepProfile(reply.data) }
+    },
+
+    /** Upload a picture (the avatar): the reply, read; rejects when no reply came. */
+    async uploadPicture(filePath: string): Promise<ApiReply<UploadedImage | undefined>> {
+      return parseReply<UploadedImage>(await uploadImage(filePath))
     },
 
     /** Keep a saved profile (a PUT "/me" reply's `data`); false, keeping nothing, when it is none. */
