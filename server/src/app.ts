@@ -9,7 +9,7 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { installAuth } from './auth.js'
+import { installGuard } from './guard.js'
 import type { AppContext, Clock, RandomSource } from './context.js'
 import { openDatabase } from './db/index.js'
 import { installErrorHandling, isApiPath } from './errors.js'
@@ -18,7 +18,7 @@ import { escapeControl, redactUrl } from './logging.js'
 import { DEFAULT_TOKEN_LIFETIME_MS } from './domain/tokens.js'
 import { API_BASE, apiRoutes } from './routes/index.js'
 import devRoutes from './routes/dev/index.js'
-import { UPLOADS_PREFIX } from './routes/upload.js'
+import { UPLOADS_PREFIX } from './domain/uploads.js'
 import { defaultPaths } from './paths.js'
 import { seedDemo } from './seed.js'
 
@@ -219,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ajv = validators()
   app.setValidatorCompiler(({ schema, httpPart }) => finiteOnly((httpPart === 'body' ? ajv.body : ajv.other).compile(schema), schema))
   installErrorHandling(app)
-  installAuth(app)
+  installGuard(app)
   await installClientLimits(app, ctx.limits)
 
   await app.register(multipart, {

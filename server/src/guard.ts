@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export function installAuth(app: FastifyInstance): void {
+export function installGuard(app: FastifyInstance): void {
   app.decorateRequest('driver', null)
   app.decorateRequest('tokenId', null)
   app.decorate('requireDriver', async function requireDriver(req: FastifyRequest): Promise<void> {

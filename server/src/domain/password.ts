@@ -29,3 +29,11 @@ export async function verifyPassword(password: string, stored: string | null): P
   const key = await derive(password, salt, { N, r, p, maxmem: 128 * N * r * 2 })
   return timingSafeEqual(key, expected)
 }
+
+/** The password page's rules, checked in the page's order: the first one broken, or null. */
+export function passwordProblem(password: string, confirm: string): string | null {
+  if (password !== confirm) return '输入密码不一致'
+  if ([...password].length < 8) return '密码必须8位以上'
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码必须,由数字和字母组成'
+  return null
+}

@@ -6,20 +6,24 @@
 // "/login/weChat_oauth" also answers 2 (identity not bound) and -1 (authorization unusable).
 
 import type { FastifyPluginAsync } from 'fastify'
-import { currentDriver } from '../auth.js'
-import { cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
-import { isTokenLive } from '../db/tokens.js'
-import { findDriverById, findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver, type DriverRow } from '../db/drivers.js'
+import { currentDriver } from '../guard.js'
+import { findDriverByOpenId, findDriverByPhone, updateDriver, type DriverRow } from '../db/drivers.js'
+import {
+  ALREADY_REGISTERED,
+  bindWeChat,
+  cancelAccountOf,
+  checkNewPassword,
+  checkRegistration,
+  registerDriver,
+  requireAgreement,
+  setPassword,
+  signInWithPassword,
+} from '../domain/accounts.js'
 import { CODE_SENT, checkPhone, sendCode, useCode, type CodePurpose } from '../domain/codes.js'
-import { newUuid } from '../domain/ids.js'
-import { clearWrongPasswords, noteWrongPassword, refuseIfLocked } from '../domain/lockout.js'
-import { hashPassword, verifyPassword } from '../domain/password.js'
 import { DRIVER_FIELDS, profileSchema, toProfile, type DriverProfile } from '../domain/profile.js'
-import { closeSocketsOfTokens } from '../domain/realtime.js'
-import { issueToken, revokeAllTokens } from '../domain/tokens.js'
+import { issueToken } from '../domain/tokens.js'
 import { bindTicketIdentity, issueBindTicket, redeemWeChatCode, takeBindTicket } from '../domain/wechat.js'
-import { isDemoPassword } from '../seed.js'
-import { ApiError, ok, replies, SIGN_IN_EXPIRED, type ApiReply } from '../reply.js'
+import { ApiError, ok, replies, type ApiReply } from '../reply.js'
 
 /** The login page's form, sent whole with every call of that page. */
 interface LoginForm {
@@ -63,14 +67,8 @@ interface SignIn {
 }
 
 const PASSWORD_MAX = 64
-const WRONG_LOGIN = '手机号或密码错误'
 const NO_ACCOUNT = '该手机号未注册，请先注册'
-const ALREADY_REGISTERED = '请直接登录'
-const HELD_BY_OTHER = '该微信已绑定其他账号'
-const OTHER_BOUND = '当前账号已绑定其他微信，请先解绑'
-const AGREEMENT = '请勾选协议并阅读'
 const TICKET_REFUSED = '微信授权已失效，请重新使用微信登录'
-const DEMO_PASSWORD_REFUSED = '该密码为公开的演示密码，不能使用，请用验证码登录后重新设置密码'
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength })
 
@@ -129,28 +127,8 @@ const signInSchema = {
   properties: { token: { type: 'string' }, user: profileSchema },
 }
 
-// A plate such as 粤E12345 or 粤AD12345, trailers 粤E1234挂.
-const PLATE = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-Z][A-Z0-9]{4,5}[A-Z0-9挂学警港澳]$/
-
-/** The password rules of the password page: the same texts, in the same order. */
-function passwordProblem(password: string, confirm: string): string | null {
-  if (password !== confirm) return '输入密码不一致'
-  if ([...password].length < 8) return '密码必须8位以上'
-  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码必须,由数字和字母组成'
-  return null
-}
-
-function requireAgreement(check: boolean | undefined): void {
-  if (check !== true) throw new ApiError(400, AGREEMENT)
-}
-
 const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
-
-  // Compared against when the phone has no account or no password, so that every refusal takes
-  // as long as a wrong password does.
-  let decoy: Promise<string> | undefined
-  const decoyHash = () => (decoy ??= hashPassword('decoy-password-1', ctx.random))
 
   function signIn(driver: DriverRow): SignIn {
     return { token: issueToken(ctx, driver.id), user: toProfile(driver) }
@@ -204,19 +182,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       requireAgreement(check)
       checkPhone(phone)
       if (password === '') throw new ApiError(400, '请输入密码')
-      refuseIfLocked(ctx, phone)
-      const before = findDriverByPhone(ctx.db, phone)
-      const matches = await verifyPassword(password, before?.password_hash ?? (await decoyHash()))
-      // Counted after the pause too: parallel guesses all count, and a lock that came meanwhile holds.
-      refuseIfLocked(ctx, phone)
-      const driver = findDriverByPhone(ctx.db, phone)
-      if (!before?.password_hash || !matches || !driver || driver.id !== before.id) {
-        noteWrongPassword(ctx, phone)
-        throw new ApiError(400, WRONG_LOGIN)
-      }
-      // The demo password is published; outside development it signs nobody in, whatever the database holds.
-      if (!ctx.dev && isDemoPassword(password)) throw new ApiError(403, DEMO_PASSWORD_REFUSED)
-      clearWrongPasswords(ctx, phone)
+      const driver = await signInWithPassword(ctx, phone, password)
       return ok(issueToken(ctx, driver.id), '登录成功')
     },
   )
@@ -229,57 +195,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       requireAgreement(form.check)
       checkPhone(form.phone)
       if (findDriverByPhone(ctx.db, form.phone)) throw new ApiError(409, ALREADY_REGISTERED)
-      const carId = (form.car_id ?? '').replace(/\s+/g, '').toUpperCase()
-      const carSize = (form.car_size ?? '').trim()
-      const carType = (form.car_type ?? '').trim()
-      const name = (form.name ?? '').trim()
-      if (carId === '') throw new ApiError(400, '请输入车牌号码')
-      if (!PLATE.test(carId)) throw new ApiError(400, '车牌号码格式不正确')
-      if (carSize === '' || carType === '') throw new ApiError(400, '请选择车辆类型')
-      if (name === '') throw new ApiError(400, '请输入真实姓名')
+      const fields = checkRegistration(form)
       if ((form.verifyCode ?? '') === '') throw new ApiError(400, '请输入验证码')
       await useCode(ctx, form.phone, 'register', form.verifyCode ?? '')
-
-      const now = ctx.now()
-      ctx.db.transaction(() => {
-        if (findDriverByPhone(ctx.db, form.phone)) throw new ApiError(409, ALREADY_REGISTERED)
-        const driver = insertDriver(
-          ctx.db,
-          {
-            phone: form.phone,
-            uuid: newUuid(ctx.random),
-            name,
-            province: (form.province ?? '').trim(),
-            city: (form.city ?? '').trim(),
-            area: (form.area ?? '').trim(),
-            car_id: carId,
-            car_size: carSize,
-            car_type: carType,
-          },
-          now,
-        )
-        insertRegistration(ctx.db, driver.id, (form.invite ?? '').trim(), now)
-      })()
+      registerDriver(ctx, form.phone, fields, (form.invite ?? '').trim())
       return { code: 200, msg: '注册成功' }
     },
   )
-
-  /**
-   * Binds `openId` to `driver` unless another driver holds it or the driver holds another; in one
-   * transaction with `take` (which uses up what vouched for the identity and may refuse).
-   */
-  function bind(driver: DriverRow, openId: string, take: () => boolean): DriverRow {
-    return ctx.db.transaction(() => {
-      const holder = findDriverByOpenId(ctx.db, openId)
-      if (holder && holder.id !== driver.id) throw new ApiError(409, HELD_BY_OTHER)
-      if (holder) return holder
-      const current = findDriverById(ctx.db, driver.id)
-      if (!current) throw new ApiError(401, '账号不存在，请重新登录')
-      if (current.open_id !== '') throw new ApiError(409, OTHER_BOUND)
-      if (!take()) throw new ApiError(403, TICKET_REFUSED)
-      return updateDriver(ctx.db, driver.id, { open_id: openId }, ctx.now())!
-    })()
-  }
 
   // With code 2, "/login/weChat_oauth" hands the app a single-use binding ticket instead of the
   // WeChat identity; only that ticket binds here, once, within 30 minutes. A raw identity never does.
@@ -290,7 +212,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const ticket = req.body.id
       const openId = bindTicketIdentity(ctx, ticket)
       if (!openId) throw new ApiError(403, TICKET_REFUSED)
-      const bound = bind(currentDriver(req), openId, () => takeBindTicket(ctx, ticket))
+      const bound = bindWeChat(ctx, currentDriver(req).id, openId, () => takeBindTicket(ctx, ticket), TICKET_REFUSED)
       return ok(toProfile(bound), '绑定成功')
     },
   )
@@ -319,7 +241,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<ApiReply<DriverProfile>> => {
       const openId = req.body.id === '' ? undefined : redeemWeChatCode(ctx, req.body.id)
       if (!openId) throw new ApiError(400, '微信授权已失效，请重新授权')
-      const bound = bind(currentDriver(req), openId, () => true)
+      const bound = bindWeChat(ctx, currentDriver(req).id, openId, () => true, TICKET_REFUSED)
       return ok(toProfile(bound), '绑定成功')
     },
   )
@@ -341,21 +263,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<ApiReply> => {
       const driver = currentDriver(req)
       const tokenId = req.tokenId!
-      const problem = passwordProblem(req.body.new_password, req.body.confirmPassword)
-      if (problem) throw new ApiError(400, problem)
-      if (!ctx.dev && isDemoPassword(req.body.new_password)) throw new ApiError(400, DEMO_PASSWORD_REFUSED)
-      const password_hash = await hashPassword(req.body.new_password, ctx.random)
-      // Re-read after the pause of hashing: a change from another device or a cancellation may
-      // have signed this device out meanwhile; then this change is refused, not written.
-      const revoked = ctx.db.transaction(() => {
-        if (!isTokenLive(ctx.db, tokenId, ctx.now()) || !findDriverById(ctx.db, driver.id) || findCancellation(ctx.db, driver.id)) {
-          throw new ApiError(401, SIGN_IN_EXPIRED)
-        }
-        updateDriver(ctx.db, driver.id, { password_hash }, ctx.now())
-        // Signed out everywhere else; this device stays signed in.
-        return revokeAllTokens(ctx, driver.id, tokenId, false)
-      })()
-      closeSocketsOfTokens(ctx, revoked)
+      checkNewPassword(ctx, req.body.new_password, req.body.confirmPassword)
+      await setPassword(ctx, driver.id, tokenId, req.body.new_password)
       return { code: 200, msg: '修改成功' }
     },
   )
@@ -366,16 +275,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<ApiReply> => {
       const driver = currentDriver(req)
       const tokenId = req.tokenId!
-      const revoked = ctx.db.transaction(() => {
-        // Read again inside: the record as it is now, and this sign-in still valid.
-        const current = findDriverById(ctx.db, driver.id)
-        if (!current || findCancellation(ctx.db, driver.id) || !isTokenLive(ctx.db, tokenId, ctx.now())) {
-          throw new ApiError(401, SIGN_IN_EXPIRED)
-        }
-        cancelAccount(ctx.db, current, ctx.now())
-        return revokeAllTokens(ctx, driver.id, undefined, false)
-      })()
-      closeSocketsOfTokens(ctx, revoked)
+      cancelAccountOf(ctx, driver.id, tokenId)
       return { code: 200, msg: '注销成功' }
     },
   )

@@ -1,7 +1,7 @@
 // The signed-in driver's own profile: GET /me reads it, PUT /me saves the settings form.
 
 import type { FastifyPluginAsync } from 'fastify'
-import { currentDriver } from '../auth.js'
+import { currentDriver } from '../guard.js'
 import { updateDriver } from '../db/drivers.js'
 import { DRIVER_FIELDS, profileSchema, toProfile, type DriverProfile } from '../domain/profile.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'

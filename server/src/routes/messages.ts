@@ -2,7 +2,7 @@
 // POST /message/read/all. Only the driver's own messages are ever listed or changed.
 
 import type { FastifyPluginAsync } from 'fastify'
-import { currentDriver } from '../auth.js'
+import { currentDriver } from '../guard.js'
 import { countMessages, listMessages, markAllMessagesRead, markMessageRead } from '../db/messages.js'
 import { messageSchema, toMessageRecord, type MessageRecord } from '../domain/messages.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'

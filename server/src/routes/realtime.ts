@@ -3,7 +3,7 @@
 // the app's acknowledgement of a push.
 
 import type { FastifyPluginAsync } from 'fastify'
-import { currentDriver } from '../auth.js'
+import { currentDriver } from '../guard.js'
 import { recordPushAck } from '../db/realtime.js'
 import { issueSocketToken, POLICY_VIOLATION, redeemSocketToken, trackSocket } from '../domain/realtime.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'

@@ -2,7 +2,7 @@
 // an invitation, POST /company/bind links the driver to the company of one.
 
 import type { FastifyPluginAsync } from 'fastify'
-import { currentDriver } from '../auth.js'
+import { currentDriver } from '../guard.js'
 import { addMember, findLiveShareCode, groupExists, hasLiveInvitation, type Group } from '../db/share.js'
 import {
   COMPANY_SHARE,

@@ -1,0 +1,175 @@
+// Account rules and the account changes that must happen in one transaction: the agreement,
+// the registration form, registering, binding a WeChat identity, setting the password and
+// cancelling the account. Refusals are ApiErrors with the driver's sentence.
+
+import type { AppContext } from '../context.js'
+import { cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
+import { findDriverById, findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver, type DriverRow, type NewDriver } from '../db/drivers.js'
+import { isTokenLive } from '../db/tokens.js'
+import { ApiError, SIGN_IN_EXPIRED } from '../reply.js'
+import { newUuid } from './ids.js'
+import { isDemoPassword } from '../seed.js'
+import { clearWrongPasswords, noteWrongPassword, refuseIfLocked } from './lockout.js'
+import { hashPassword, passwordProblem, verifyPassword } from './password.js'
+import { closeSocketsOfTokens } from './realtime.js'
+import { revokeAllTokens } from './tokens.js'
+
+export const ALREADY_REGISTERED = '请直接登录'
+const HELD_BY_OTHER = '该微信已绑定其他账号'
+const OTHER_BOUND = '当前账号已绑定其他微信，请先解绑'
+const AGREEMENT = '请勾选协议并阅读'
+const WRONG_LOGIN = '手机号或密码错误'
+const DEMO_PASSWORD_REFUSED = '该密码为公开的演示密码，不能使用，请用验证码登录后重新设置密码'
+
+// A plate such as 粤E12345 or 粤AD12345, trailers 粤E1234挂.
+const PLATE = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-Z][A-Z0-9]{4,5}[A-Z0-9挂学警港澳]$/
+
+/** A plate as typed ("粤e 12345") in its stored form ("粤E12345"). */
+export function normalizePlate(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase()
+}
+
+export function isPlate(plate: string): boolean {
+  return PLATE.test(plate)
+}
+
+/** Every sign-in and registration call needs the agreement ticked. */
+export function requireAgreement(check: boolean | undefined): void {
+  if (check !== true) throw new ApiError(400, AGREEMENT)
+}
+
+/** The driver's own fields of a registration form, as the app sends them. */
+export interface RegistrationFields {
+  province?: string
+  city?: string
+  area?: string
+  car_id?: string
+  car_size?: string
+  car_type?: string
+  name?: string
+}
+
+export type Registration = Required<Pick<NewDriver, 'province' | 'city' | 'area' | 'car_id' | 'car_size' | 'car_type' | 'name'>>
+
+/** The form's fields trimmed and checked in the page's order; refuses the first one missing or malformed. */
+export function checkRegistration(form: RegistrationFields): Registration {
+  const carId = normalizePlate(form.car_id ?? '')
+  const carSize = (form.car_size ?? '').trim()
+  const carType = (form.car_type ?? '').trim()
+  const name = (form.name ?? '').trim()
+  if (carId === '') throw new ApiError(400, '请输入车牌号码')
+  if (!isPlate(carId)) throw new ApiError(400, '车牌号码格式不正确')
+  if (carSize === '' || carType === '') throw new ApiError(400, '请选择车辆类型')
+  if (name === '') throw new ApiError(400, '请输入真实姓名')
+  return {
+    province: (form.province ?? '').trim(),
+    city: (form.city ?? '').trim(),
+    area: (form.area ?? '').trim(),
+    car_id: carId,
+    car_size: carSize,
+    car_type: carType,
+    name,
+  }
+}
+
+/** Creates the account with its registration record; refuses (409) when the phone was registered meanwhile. */
+export function registerDriver(ctx: AppContext, phone: string, fields: Registration, invite: string): DriverRow {
+  const now = ctx.now()
+  return ctx.db.transaction(() => {
+    if (findDriverByPhone(ctx.db, phone)) throw new ApiError(409, ALREADY_REGISTERED)
+    const driver = insertDriver(ctx.db, { phone, uuid: newUuid(ctx.random), ...fields }, now)
+    insertRegistration(ctx.db, driver.id, invite, now)
+    return driver
+  })()
+}
+
+/**
+ * Binds `openId` to the driver unless another driver holds it or the driver holds another; in one
+ * transaction with `take` (which uses up what vouched for the identity and may refuse).
+ */
+export function bindWeChat(ctx: AppContext, driverId: number, openId: string, take: () => boolean, refused: string): DriverRow {
+  return ctx.db.transaction(() => {
+    const holder = findDriverByOpenId(ctx.db, openId)
+    if (holder && holder.id !== driverId) throw new ApiError(409, HELD_BY_OTHER)
+    if (holder) return holder
+    const current = findDriverById(ctx.db, driverId)
+    if (!current) throw new ApiError(401, '账号不存在，请重新登录')
+    if (current.open_id !== '') throw new ApiError(409, OTHER_BOUND)
+    if (!take()) throw new ApiError(403, refused)
+    return updateDriver(ctx.db, driverId, { open_id: openId }, ctx.now())!
+  })()
+}
+
+// Compared against when the phone has no account or no password, so that every refusal takes
+// as long as a wrong password does. One per app, made on first use.
+const decoys = new WeakMap<AppContext, Promise<string>>()
+
+function decoyHash(ctx: AppContext): Promise<string> {
+  let decoy = decoys.get(ctx)
+  if (!decoy) {
+    decoy = hashPassword('decoy-password-1', ctx.random)
+    decoys.set(ctx, decoy)
+  }
+  return decoy
+}
+
+/**
+ * The driver that `phone` and `password` sign in, under the sign-in lock (lockout.ts). A wrong
+ * password, an unknown phone and a phone without a password are one refusal, equally slow.
+ */
+export async function signInWithPassword(ctx: AppContext, phone: string, password: string): Promise<DriverRow> {
+  refuseIfLocked(ctx, phone)
+  const before = findDriverByPhone(ctx.db, phone)
+  const matches = await verifyPassword(password, before?.password_hash ?? (await decoyHash(ctx)))
+  // Counted after the pause too: parallel guesses all count, and a lock that came meanwhile holds.
+  refuseIfLocked(ctx, phone)
+  const driver = findDriverByPhone(ctx.db, phone)
+  if (!before?.password_hash || !matches || !driver || driver.id !== before.id) {
+    noteWrongPassword(ctx, phone)
+    throw new ApiError(400, WRONG_LOGIN)
+  }
+  // The demo password is published; outside development it signs nobody in, whatever the database holds.
+  if (!ctx.dev && isDemoPassword(password)) throw new ApiError(403, DEMO_PASSWORD_REFUSED)
+  clearWrongPasswords(ctx, phone)
+  return driver
+}
+
+/** Refuses (400) a new password that breaks the password page's rules, or the published demo password outside development. */
+export function checkNewPassword(ctx: AppContext, password: string, confirm: string): void {
+  const problem = passwordProblem(password, confirm)
+  if (problem) throw new ApiError(400, problem)
+  if (!ctx.dev && isDemoPassword(password)) throw new ApiError(400, DEMO_PASSWORD_REFUSED)
+}
+
+/** Refuses with 401 unless the sign-in `tokenId` is live and the driver's account is not cancelled. */
+function requireLiveAccount(ctx: AppContext, driverId: number, tokenId: number): DriverRow {
+  const current = findDriverById(ctx.db, driverId)
+  if (!current || findCancellation(ctx.db, driverId) || !isTokenLive(ctx.db, tokenId, ctx.now())) {
+    throw new ApiError(401, SIGN_IN_EXPIRED)
+  }
+  return current
+}
+
+/**
+ * Sets a new password (already checked) and signs the driver out everywhere but `tokenId`. Hashing
+ * pauses; a change from another device or a cancellation that signed this device out meanwhile
+ * makes this change a refusal, not a write.
+ */
+export async function setPassword(ctx: AppContext, driverId: number, tokenId: number, password: string): Promise<void> {
+  const password_hash = await hashPassword(password, ctx.random)
+  const revoked = ctx.db.transaction(() => {
+    requireLiveAccount(ctx, driverId, tokenId)
+    updateDriver(ctx.db, driverId, { password_hash }, ctx.now())
+    return revokeAllTokens(ctx, driverId, tokenId, false)
+  })()
+  closeSocketsOfTokens(ctx, revoked)
+}
+
+/** Cancels the account of a live sign-in and signs it out everywhere. */
+export function cancelAccountOf(ctx: AppContext, driverId: number, tokenId: number): void {
+  const revoked = ctx.db.transaction(() => {
+    cancelAccount(ctx.db, requireLiveAccount(ctx, driverId, tokenId), ctx.now())
+    return revokeAllTokens(ctx, driverId, undefined, false)
+  })()
+  closeSocketsOfTokens(ctx, revoked)
+}
