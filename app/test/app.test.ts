@@ -1,8 +1,7 @@
-import { afterEach, expect, test } from 'vitest'
+import { expect, test } from 'vitest'
 import { startApp, type StartedApp } from './helpers'
 
 let app: StartedApp | undefined
-afterEach(() => app?.wrapper.unmount())
 
 test('launch, show and hide write their log lines with the place that wrote them', async () => {
   app = await startApp()

@@ -2,14 +2,13 @@ import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pages } from '@/pages'
 import { createFakeHost, ok } from '@/host/fake'
-import type { HttpRequest } from '@/host'
 import { startApp } from '../../test/helpers'
+import { pathOf } from '../../test/http'
 
 const HOME = '/pages/tabBar/index/index'
 const ME = '/pages/tabBar/me/me'
 const ABOUT = '/pages/common/about'
 const RETRY = '网络不给力，点击重试'
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
 
 /** The page's code cannot be fetched the first `times` times (a new deploy, a refused fetch). */
 function unfetchable(route: string, times = 1) {
@@ -40,20 +39,20 @@ describe('a page whose code cannot be fetched', () => {
 
   test('a tab opened offline loads when shown again once connected, and then reloads the profile', async () => {
     const fake = createFakeHost({ storage: { token: 'tk' } })
-    fake.http = (req) => ok(path(req) === '/me' ? { code: 200, msg: '', data: { id: 5, name: '王师傅', phone: '13800138000' } } : { code: 500, msg: '', data: null })
+    fake.http = (req) => ok(pathOf(req) === '/me' ? { code: 200, msg: '', data: { id: 5, name: '王师傅', phone: '13800138000' } } : { code: 500, msg: '', data: null })
     const app = await startApp({ fake })
     fake.online = false
     await fake.runtime.switchTab(ME)
     await app.settle()
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
-    expect(fake.requests.filter((r) => path(r) === '/me')).toHaveLength(0)
+    expect(fake.requests.filter((r) => pathOf(r) === '/me')).toHaveLength(0)
     // Connected again without an event the page could hear: the next show loads it.
     fake.online = true
     await fake.runtime.switchTab(HOME)
     await fake.runtime.switchTab(ME)
     await app.settle()
     expect(retryButton(app.top())).toBeNull()
-    expect(fake.requests.filter((r) => path(r) === '/me')).toHaveLength(1)
+    expect(fake.requests.filter((r) => pathOf(r) === '/me')).toHaveLength(1)
     expect(app.top().textContent).toContain('王师傅')
   })
 

@@ -1,34 +1,28 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest, HttpResponse } from '@/host'
+import type { HttpResponse } from '@/host'
 import { useFakeHost } from '../../test/helpers'
 import { useMessageStore } from '@/store/modules/message'
 import { useUserStore } from '@/store/modules/user'
 import request from './request'
 import { endSession } from './session'
-
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
-const calls = (fake: FakeHost, p: string) => fake.requests.filter((r) => path(r) === p)
+import { backend, pathOf } from '../../test/http'
+const calls = (fake: FakeHost, p: string) => fake.requests.filter((r) => pathOf(r) === p)
 const PROFILE_A = { id: 1, uuid: 'u-a', name: '甲师傅', phone: '13800000001' }
 
 let fake: FakeHost
 
 /** Token requests get a fresh token; "/me" answers the signed-in driver; "/expired" the given reply. */
-function backend(expired: HttpResponse = ok({ code: 401, msg: '登录已过期', data: null })) {
+function serve(expired: HttpResponse = ok({ code: 401, msg: '登录已过期', data: null })) {
   let n = 0
-  fake.http = (req) => {
-    if (path(req) === '/websocket_token') return ok({ code: 200, msg: '', token: `ws-${++n}` })
-    if (path(req) === '/expired') return expired
-    if (path(req) === '/me') return ok({ code: 200, msg: '', data: PROFILE_A })
-    return ok({ code: 200, msg: '', data: null })
-  }
+  fake.http = backend({ '/websocket_token': () => ({ token: `ws-${++n}` }), '/expired': expired, '/me': { data: PROFILE_A } }, {})
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   fake = useFakeHost({ token: 'tk-a', users: PROFILE_A })
-  backend()
+  serve()
 })
 
 /** Driver A signed in: profile loaded, two pushes counted, the channel open. */
@@ -74,7 +68,7 @@ describe('the end of a session forgets the driver', () => {
     {
       name: 'an HTTP status 401 (storage and its token stay)',
       end: async () => {
-        backend({ statusCode: 401, data: '', statusText: 'Unauthorized' })
+        serve({ statusCode: 401, data: '', statusText: 'Unauthorized' })
         await request({ url: '/expired' }).catch(() => undefined)
       },
       storageLeft: ['token'],
@@ -94,7 +88,7 @@ describe('the end of a session forgets the driver', () => {
   test('a websocket token asked for before the sign-out opens no socket when it arrives after it', async () => {
     let answer: (res: HttpResponse) => void = () => undefined
     fake.http = (req) =>
-      path(req) === '/websocket_token' ? new Promise<HttpResponse>((resolve) => (answer = resolve)) : ok({ code: 200, msg: '', data: null })
+      pathOf(req) === '/websocket_token' ? new Promise<HttpResponse>((resolve) => (answer = resolve)) : ok({ code: 200, msg: '', data: null })
     const pending = useMessageStore().ws()
     await flushPromises()
     endSession()

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest } from '@/host'
 import { settings } from '@/settings'
 import { startApp, useFakeHost, type StartedApp } from '../../test/helpers'
 import { checkUpdate, downloadAndInstall, isTrustedPackageUrl } from './update'
-
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
+import { pathOf } from '../../test/http'
 const offer = (fields: Record<string, unknown> = {}) => ({ version_code: 129, v: '1.2.9', content: '修复了已知问题', url: '/app/packages/quellit-1.2.9.apk', ...fields })
 
 describe('package addresses', () => {
@@ -106,7 +104,7 @@ describe('automatic check', () => {
     const done = checkUpdate()
     await flushPromises()
     const sent = fake.requests[0]
-    expect([path(sent), sent.method]).toEqual(['/version/check', 'GET'])
+    expect([pathOf(sent), sent.method]).toEqual(['/version/check', 'GET'])
     expect(sent.data).toEqual({ app_id: 'com.quellit.driver', version: '1.2.8', version_code: 128, os_name: 'android' })
     expect(fake.modals).toEqual([{ title: '发现了新版本', content: '修复了已知问题，是否更新？' }])
     fake.answerModal({ confirm: true })
@@ -155,10 +153,6 @@ describe('automatic check', () => {
 
 describe('version screen', () => {
   let app: StartedApp | undefined
-  afterEach(() => {
-    app?.wrapper.unmount()
-    app = undefined
-  })
 
   async function screen(answer: () => ReturnType<typeof ok>, system: Partial<FakeHost['system']> = {}) {
     const fake = createFakeHost()

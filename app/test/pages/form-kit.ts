@@ -1,8 +1,7 @@
-// Small hands for the account page tests: type into a field, tap a text, answer the backend.
+// Small hands for the account page tests: type into a field, tap a text, pick the account calls.
 import { flushPromises } from '@vue/test-utils'
-import { ok } from '@/host/fake'
-import type { HttpRequest, HttpResponse } from '@/host'
-import type { ApiReply } from '@/types'
+import type { HttpRequest } from '@/host'
+import { pathOf } from '../http'
 
 /** The input of a form field by its `name`. */
 export function field(root: HTMLElement, name: string): HTMLInputElement {
@@ -33,32 +32,6 @@ export async function tap(el: Element): Promise<void> {
 
 export async function tapText(root: HTMLElement, text: string): Promise<void> {
   await tap(byText(root, text))
-}
-
-/** The backend's path of a recorded request ("/login/mobile"), without base and `v`. */
-export function pathOf(req: HttpRequest): string {
-  return req.url.split('?')[0].replace(/^.*\/api\/driver\/v1/, '')
-}
-
-type Answer = Partial<ApiReply> | ((req: HttpRequest) => Partial<ApiReply> | 'fail')
-
-/**
- * A backend answering by path: an envelope (code 200 unless given), a function of the request,
- * or 'fail' for a call that gets no reply.
- */
-export function backend(table: Record<string, Answer | 'fail'>) {
-  return (req: HttpRequest): HttpResponse => {
-    const entry = table[pathOf(req)]
-    const answer = typeof entry === 'function' ? entry(req) : entry
-    if (answer === undefined) return { statusCode: 404, data: 'not found', statusText: 'Not Found' }
-    if (answer === 'fail') throw { errMsg: 'request:fail network' }
-    return ok({ code: 200, msg: '', data: null, ...answer })
-  }
-}
-
-/** The recorded calls to one path. */
-export function callsTo(requests: HttpRequest[], path: string): HttpRequest[] {
-  return requests.filter((req) => pathOf(req) === path)
 }
 
 /** The backend paths of the account pages; the home tab below them makes calls of its own. */

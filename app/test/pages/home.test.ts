@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest } from '@/host'
 import { useMessageStore } from '@/store/modules/message'
 import { startApp, type StartedApp } from '../helpers'
+import { pathOf } from '../http'
 
 const HOME = '/pages/tabBar/index/index'
 const M = '₫'
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 async function home(prepare: (fake: FakeHost) => void = () => undefined, storage: Record<string, unknown> = {}) {
   const fake = createFakeHost({ storage })
@@ -128,7 +123,7 @@ describe('home screen', () => {
 
   test('pushes raise the badge at once', async () => {
     const { top, fake, settle } = await home(
-      (f) => (f.http = (req) => ok(path(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })),
+      (f) => (f.http = (req) => ok(pathOf(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })),
       { token: 'tk' },
     )
     fake.sockets[0].open()
@@ -140,14 +135,14 @@ describe('home screen', () => {
 
   test('opened signed out, then signed in: nothing is asked until then, and the next tick connects', async () => {
     vi.useFakeTimers()
-    const { top, fake, settle } = await home((f) => (f.http = (req) => ok(path(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })))
+    const { top, fake, settle } = await home((f) => (f.http = (req) => ok(pathOf(req) === '/websocket_token' ? { code: 200, msg: '', token: 'w' } : { code: 200, msg: '', data: null })))
     await vi.advanceTimersByTimeAsync(60000)
-    expect(fake.requests.filter((r) => path(r) === '/websocket_token')).toHaveLength(0)
+    expect(fake.requests.filter((r) => pathOf(r) === '/websocket_token')).toHaveLength(0)
     expect(fake.sockets).toHaveLength(0)
     // A sign-in on the login page stores the token; the home tab stays loaded all along.
     fake.storage.set('token', 'tk-later')
     await vi.advanceTimersByTimeAsync(30000)
-    expect(fake.requests.filter((r) => path(r) === '/websocket_token').map((r) => r.header)).toEqual([{ authorization: 'Bearer tk-later' }])
+    expect(fake.requests.filter((r) => pathOf(r) === '/websocket_token').map((r) => r.header)).toEqual([{ authorization: 'Bearer tk-later' }])
     fake.sockets[0].open()
     fake.sockets[0].push('new order')
     await settle()
@@ -172,7 +167,7 @@ describe('home screen', () => {
       f.http = () => ok({ code: 200, msg: '', data: { name: '李四', picture: '/app/p.png', title: '整车 佛山→长沙', type: 4, content: { id: 12 } } })
     })
     await settle()
-    expect(fake.requests.map((r) => [path(r), r.data])).toEqual([['/secret/decryption', { id: 'Zq81' }]])
+    expect(fake.requests.map((r) => [pathOf(r), r.data])).toEqual([['/secret/decryption', { id: 'Zq81' }]])
     expect(document.querySelector('.clipboard-dialog__heading')?.textContent).toBe(' 来自李四的口令 ')
     expect(fake.clipboard).toBe('')
     // The order opens above; back on the home tab the dialog is still there and nothing is asked again.

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { startApp, type StartedApp } from '../helpers'
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 async function open(url: string) {
   app = await startApp({ url })

@@ -1,18 +1,15 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp } from '../helpers'
 import { settings } from '@/settings'
-import { accountCalls, backend, byText, callsTo, tap, tapText, type } from './form-kit'
+import { accountCalls, byText, tap, tapText, type } from './form-kit'
+import { backend, callsTo } from '../http'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/tabBar/index/index'
 const DRIVER = { id: 7, name: '张师傅', phone: '13800000001', types: 1 }
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 async function open(url = LOGIN, storage?: Record<string, unknown>) {
   app = await startApp({ url, storage })

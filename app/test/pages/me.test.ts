@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest'
-import { createFakeHost, ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest, HttpResponse } from '@/host'
+import { describe, expect, test } from 'vitest'
+import { createFakeHost, ok } from '@/host/fake'
 import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverProfile } from '@/types'
 import { startApp, type StartedApp } from '../helpers'
+import { backend, pathOf, type Answer } from '../http'
 
 const ME = '/pages/tabBar/me/me'
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 const driver: Partial<DriverProfile> = {
   id: 5,
@@ -28,20 +23,11 @@ const driver: Partial<DriverProfile> = {
 }
 
 /** "/me" answers with this profile; the version check offers nothing. */
-function backend(fake: FakeHost, profile: Partial<DriverProfile> | undefined, extra: (req: HttpRequest) => HttpResponse | undefined = () => undefined) {
-  fake.http = (req) => {
-    const answered = extra(req)
-    if (answered) return answered
-    if (path(req) === '/me') return ok(profile ? { code: 200, msg: '', data: profile } : { code: 401, msg: '请先登录', data: null })
-    return ok({ code: 200, msg: '', data: null })
-  }
-}
-
-async function profileTab(profile: Partial<DriverProfile> | undefined, options: { stored?: Partial<DriverProfile>; extra?: (req: HttpRequest) => HttpResponse | undefined } = {}) {
+async function profileTab(profile: Partial<DriverProfile> | undefined, options: { stored?: Partial<DriverProfile>; me?: Answer } = {}) {
   const storage: Record<string, unknown> = { token: 'tk' }
   if (options.stored) storage.user = JSON.stringify({ userInfo: options.stored, phoneNumber: settings.servicePhone })
   const fake = createFakeHost({ storage })
-  backend(fake, profile, options.extra)
+  fake.http = backend({ '/me': options.me ?? (profile ? { data: profile } : { code: 401, msg: '请先登录' }) }, {})
   app = await startApp({ fake, url: ME })
   return app
 }
@@ -165,9 +151,9 @@ describe('profile tab', () => {
   test('every show reloads the profile; the header follows it; the update check runs once, on load', async () => {
     let profile: Partial<DriverProfile> = driver
     const fake = createFakeHost({ storage: { token: 'tk' } })
-    fake.http = (req) => ok(path(req) === '/me' ? { code: 200, msg: '', data: profile } : { code: 200, msg: '', data: null })
+    fake.http = (req) => ok(pathOf(req) === '/me' ? { code: 200, msg: '', data: profile } : { code: 200, msg: '', data: null })
     app = await startApp({ fake, url: ME })
-    const count = (p: string) => fake.requests.filter((r) => path(r) === p).length
+    const count = (p: string) => fake.requests.filter((r) => pathOf(r) === p).length
     expect([count('/me'), count('/version/check')]).toEqual([1, 1])
     profile = { ...driver, name: '李师傅', check_card: 1 }
     await fake.runtime.switchTab('/pages/tabBar/index/index')
@@ -182,7 +168,7 @@ describe('profile tab', () => {
   test('before the reply the header shows the stored profile; a failed reload leaves it', async () => {
     await profileTab(undefined, {
       stored: { ...driver, name: '存储的师傅' },
-      extra: (req) => (path(req) === '/me' ? { statusCode: 500, data: '', statusText: 'err' } : undefined),
+      me: { statusCode: 500, data: '', statusText: 'err' },
     })
     expect(useUserStore().userInfo.name).toBe('存储的师傅')
     expect(text('.me__name')).toBe('存储的师傅13800138000')

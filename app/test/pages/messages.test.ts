@@ -1,19 +1,15 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest, HttpResponse } from '@/host'
+import type { HttpResponse } from '@/host'
 import { useMessageStore, type MessageRecord } from '@/store/modules/message'
 import { startApp, type StartedApp } from '../helpers'
+import { pathOf } from '../http'
 
 const CENTER = '/pages/tabBar/message/message'
 const DETAIL = '/pages/message/detail'
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 function message(id: number, fields: Partial<MessageRecord> = {}): MessageRecord {
   return { id, title: `通知${id}`, content: `内容${id}`, is_read: 1, created_at: '2024-02-03 09:05:07', ...fields }
@@ -22,7 +18,7 @@ function message(id: number, fields: Partial<MessageRecord> = {}): MessageRecord
 /** A small message backend: paged "/message", "/message/read" and "/message/read/all" on one inbox. */
 function inbox(fake: FakeHost, messages: MessageRecord[]) {
   fake.http = (req): HttpResponse => {
-    const p = path(req)
+    const p = pathOf(req)
     if (p === '/message') {
       const size = Number(req.data?.pageSize)
       const from = (Number(req.data?.current) - 1) * size
@@ -76,7 +72,7 @@ describe('message center', () => {
 
   test('with 20 messages on the backend only the first 15 are listed', async () => {
     const { fake } = await center(Array.from({ length: 20 }, (_, i) => message(i + 1)))
-    expect(fake.requests.find((r) => path(r) === '/message')?.data).toEqual({ current: 1, pageSize: 15 })
+    expect(fake.requests.find((r) => pathOf(r) === '/message')?.data).toEqual({ current: 1, pageSize: 15 })
     expect(rows()).toHaveLength(15)
     expect(rows()[14].textContent).toContain('通知15')
   })
@@ -109,7 +105,7 @@ describe('message center', () => {
     // The tab page is drawn on its first visit; the list request is still unanswered.
     await app.settle()
     expect(store.count).toBe(0)
-    expect(fake.requests.filter((r) => path(r) === '/message')).toHaveLength(1)
+    expect(fake.requests.filter((r) => pathOf(r) === '/message')).toHaveLength(1)
     answer(ok({ code: 200, msg: '', data: { list: [message(1)] } }))
     await app.settle()
     expect(rows()).toHaveLength(1)
@@ -118,7 +114,7 @@ describe('message center', () => {
     await fake.runtime.switchTab('/pages/tabBar/index/index')
     await fake.runtime.switchTab(CENTER)
     expect(store.count).toBe(0)
-    expect(fake.requests.filter((r) => path(r) === '/message')).toHaveLength(2)
+    expect(fake.requests.filter((r) => pathOf(r) === '/message')).toHaveLength(2)
   })
 
   test('"清空" marks everything read and reloads 1200 ms later, not chained to the reply', async () => {
@@ -127,12 +123,12 @@ describe('message center', () => {
     vi.useFakeTimers()
     fake.runtime.tapTitleButton()
     await flushPromises()
-    expect(fake.requests.map(path)).toEqual(['/message', '/message/read/all'])
+    expect(fake.requests.map(pathOf)).toEqual(['/message', '/message/read/all'])
     expect(fake.requests[1].method).toBe('POST')
     await vi.advanceTimersByTimeAsync(1199)
-    expect(fake.requests.filter((r) => path(r) === '/message')).toHaveLength(1)
+    expect(fake.requests.filter((r) => pathOf(r) === '/message')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(fake.requests.filter((r) => path(r) === '/message')).toHaveLength(2)
+    expect(fake.requests.filter((r) => pathOf(r) === '/message')).toHaveLength(2)
     vi.useRealTimers()
     await settle()
     expect(dots()).toEqual([false, false, false])
@@ -154,7 +150,7 @@ describe('message detail', () => {
     expect(top().querySelector('.message-detail__time')?.textContent).toBe('2024-12-31 23:59')
     expect(top().querySelector('.message-detail__content')?.textContent).toBe(tricky)
     expect(top().textContent).not.toContain('结算通知')
-    const read = fake.requests.find((r) => path(r) === '/message/read')
+    const read = fake.requests.find((r) => pathOf(r) === '/message/read')
     expect(read).toMatchObject({ method: 'POST', data: { id: '7' } })
     await fake.runtime.navigateBack()
     await settle()
@@ -170,7 +166,7 @@ describe('message detail', () => {
     app = await startApp({ url })
     expect(app.fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', DETAIL])
     expect(app.top().querySelector('.message-detail')).toBeNull()
-    expect(app.fake.requests.filter((r) => path(r) === '/message/read')).toHaveLength(0)
+    expect(app.fake.requests.filter((r) => pathOf(r) === '/message/read')).toHaveLength(0)
   })
 
   test('a failed read mark shows nothing', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp } from '../helpers'
 import { useDriverStore } from '@/store/modules/driver'
-import { accountCalls, backend, byText, callsTo, field, tap, tapText, type } from './form-kit'
+import { accountCalls, byText, field, tap, tapText, type } from './form-kit'
+import { backend, callsTo } from '../http'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/login/login'
@@ -10,10 +11,6 @@ const REGISTER = '/pages/login/register'
 const CAR_INFO = '/pages/common/car-info/car-info'
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 /** The registration page opened from the login page, as the driver reaches it. */
 async function open() {

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp } from '../helpers'
 import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverProfile } from '@/types'
-import { accountCalls, backend, byText, callsTo, field, profileSaves, tap, tapText, type } from './form-kit'
+import { accountCalls, byText, field, profileSaves, tap, tapText, type } from './form-kit'
+import { backend, callsTo } from '../http'
 
 const HOME = '/pages/tabBar/index/index'
 const ME = '/pages/tabBar/me/me'
@@ -26,10 +27,6 @@ const PROFILE: Partial<DriverProfile> = {
 }
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 /** A signed-in driver whose profile the `user` store holds, on the page `url`. */
 async function open(url: string, profile: Partial<DriverProfile> = PROFILE) {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp } from '../helpers'
 import { staticUrl } from '@/utils/assets'
-import { accountCalls, backend, callsTo, tap, tapText, type } from './form-kit'
+import { accountCalls, tap, tapText, type } from './form-kit'
+import { backend, callsTo } from '../http'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/login/login'
@@ -10,10 +11,6 @@ const WEIXIN = '/pages/login/weixin'
 const DRIVER = { id: 3, name: '王师傅', phone: '13800000003', open_id: 'wx-bound', types: 1 }
 
 let app: StartedApp | undefined
-afterEach(() => {
-  app?.wrapper.unmount()
-  app = undefined
-})
 
 /** The WeChat page opened from the login page's icon. */
 async function open() {

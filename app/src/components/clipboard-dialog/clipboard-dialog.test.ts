@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest } from '@/host'
 import { useFakeHost } from '../../../test/helpers'
 import ClipboardDialog, { actionLabel, findShareCode } from './clipboard-dialog.vue'
+import { pathOf } from '../../../test/http'
 
 const M = '₫'
 
@@ -32,7 +32,6 @@ describe('finding the share code', () => {
 describe('the dialog', () => {
   let fake: FakeHost
   let wrapper: VueWrapper<InstanceType<typeof ClipboardDialog>>
-  const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
   const record = (type: number, content: unknown) => ({ name: '张三', picture: '/app/share.png', title: '佛山 → 广州 整车', type, content })
 
   beforeEach(() => {
@@ -54,8 +53,8 @@ describe('the dialog', () => {
   async function decoded(rec: ReturnType<typeof record>, answers: Record<string, unknown> = {}) {
     fake.clipboard = `看看这个${M}abc${M}`
     fake.http = (req) => {
-      if (path(req) === '/secret/decryption') return ok({ code: 200, msg: '', data: rec })
-      return ok(answers[path(req)] ?? { code: 500, msg: '未知', data: null })
+      if (pathOf(req) === '/secret/decryption') return ok({ code: 200, msg: '', data: rec })
+      return ok(answers[pathOf(req)] ?? { code: 500, msg: '未知', data: null })
     }
     await wrapper.vm.acceptParams(fake.clipboard)
     await flushPromises()
@@ -108,7 +107,7 @@ describe('the dialog', () => {
     expect(fake.stackRoutes().slice(1)).toEqual(routes)
     if (query) expect(fake.runtime.top.value?.query).toEqual(query)
     expect(visible()).toBe(true)
-    expect(fake.requests.filter((r) => path(r) !== '/secret/decryption')).toHaveLength(0)
+    expect(fake.requests.filter((r) => pathOf(r) !== '/secret/decryption')).toHaveLength(0)
   })
 
   test.each([
@@ -120,7 +119,7 @@ describe('the dialog', () => {
     await decoded(record(type, 'ref-5'), { [url]: { code, msg, data: null } })
     ;(card()!.querySelector('button') as HTMLElement).click()
     await flushPromises()
-    const sent = fake.requests.find((r) => path(r) === url)
+    const sent = fake.requests.find((r) => pathOf(r) === url)
     expect(sent).toMatchObject({ method: 'POST', data: { id: 'ref-5' } })
     expect(fake.toasts.map((t) => t.title)).toEqual([toast])
     expect(fake.toasts[0].icon).toBe('none')

@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok, type FakeHost } from '@/host/fake'
-import type { HttpRequest, HttpResponse } from '@/host'
 import { startApp, useFakeHost, type StartedApp } from '../../../test/helpers'
 import { badgeText, useMessageStore } from './message'
-
-const path = (req: HttpRequest) => new URL(req.url, 'http://x').pathname.replace('/api/driver/v1', '')
-const calls = (fake: FakeHost, p: string) => fake.requests.filter((r) => path(r) === p)
+import { backend, pathOf, type Answer } from '../../../test/http'
+const calls = (fake: FakeHost, p: string) => fake.requests.filter((r) => pathOf(r) === p)
 
 /** Answers every token request with a fresh top-level token; acknowledgements with 200. */
-function backend(fake: FakeHost, overrides: Record<string, (req: HttpRequest) => HttpResponse> = {}) {
+function serve(fake: FakeHost, overrides: Record<string, Answer> = {}) {
   let n = 0
-  fake.http = (req) => {
-    const handler = overrides[path(req)]
-    if (handler) return handler(req)
-    if (path(req) === '/websocket_token') return ok({ code: 200, msg: '', token: `ws-${++n}` })
-    return ok({ code: 200, msg: '', data: null })
-  }
+  fake.http = backend({ '/websocket_token': () => ({ token: `ws-${++n}` }), ...overrides }, {})
 }
 
 describe('badge text', () => {
@@ -34,14 +27,10 @@ describe('badge text', () => {
 describe('channel opened by the home tab', () => {
   let app: StartedApp | undefined
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => {
-    app?.wrapper.unmount()
-    app = undefined
-  })
 
   test('no stored token: no token request, no connection, no heartbeat', async () => {
     app = await startApp({})
-    backend(app.fake)
+    serve(app.fake)
     await vi.advanceTimersByTimeAsync(95000)
     expect(calls(app.fake, '/websocket_token')).toHaveLength(0)
     expect(app.fake.sockets).toHaveLength(0)
@@ -50,7 +39,7 @@ describe('channel opened by the home tab', () => {
   test('a stored token: one request at once, then one every 30000 ms, each a new connection', async () => {
     const { createFakeHost } = await import('@/host/fake')
     const fake = createFakeHost({ storage: { token: 'tk' } })
-    backend(fake)
+    serve(fake)
     app = await startApp({ fake })
     await flushPromises()
     expect(calls(fake, '/websocket_token')).toHaveLength(1)
@@ -73,7 +62,7 @@ describe('message store', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     fake = useFakeHost({ token: 'tk' })
-    backend(fake)
+    serve(fake)
   })
 
   async function connected() {
@@ -85,7 +74,7 @@ describe('message store', () => {
   }
 
   test('the socket token is read from the top level of the reply, not from data', async () => {
-    backend(fake, { '/websocket_token': () => ok({ code: 200, msg: '', token: 'top-level', data: { token: 'nested' } }) })
+    serve(fake, { '/websocket_token': () => ok({ code: 200, msg: '', token: 'top-level', data: { token: 'nested' } }) })
     const store = useMessageStore()
     await store.ws()
     expect(fake.sockets.map((s) => s.url)).toEqual(['/api/driver/v1/websocket?token=top-level'])
@@ -96,7 +85,7 @@ describe('message store', () => {
     { name: 'a code other than 200', reply: { code: 500, msg: '失败', token: 'x' } },
     { name: 'code 200 without a token', reply: { code: 200, msg: '', data: { token: 'nested' } } },
   ])('$name: no connection', async ({ reply }) => {
-    backend(fake, { '/websocket_token': () => ok(reply) })
+    serve(fake, { '/websocket_token': () => ok(reply) })
     await useMessageStore().ws()
     expect(fake.sockets).toHaveLength(0)
   })
@@ -180,7 +169,7 @@ describe('message store', () => {
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.logged('发送心跳失败')).toHaveLength(1)
     expect(fake.sockets).toHaveLength(0)
-    backend(fake)
+    serve(fake)
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.sockets).toHaveLength(1)
   })
@@ -221,7 +210,7 @@ describe('message store', () => {
     ])('$name', async ({ answer, list }) => {
       const store = useMessageStore()
       store.list = [{ id: 9, title: 'old', content: '', created_at: '' }]
-      backend(fake, { '/message': answer })
+      serve(fake, { '/message': answer })
       await store.getListData({ current: 1, pageSize: 15 })
       expect(store.list).toEqual(list)
       const sent = calls(fake, '/message')[0]
