@@ -1,7 +1,9 @@
 // Helpers for the account tests: the app's forms, calls, and the code a phone was "sent".
 
 import { expect } from 'vitest'
-import { API, bearer, type TestApp } from './helper.js'
+import type { DriverRow } from '../src/db/drivers.js'
+import { hashPassword } from '../src/domain/password.js'
+import { apiUrl, bearer, post, type TestApp } from './helper.js'
 
 export interface Reply<T = unknown> {
   code: number
@@ -34,14 +36,17 @@ export function registerForm(fields: Record<string, unknown> = {}) {
 }
 
 export async function call<T = unknown>(t: TestApp, path: string, payload: unknown = {}, token?: string): Promise<Reply<T>> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `${API}${path}?v=128`,
-    payload: payload as Record<string, unknown>,
-    headers: token ? bearer(token) : {},
-  })
+  const res = await t.app.inject(post(apiUrl(path), payload, token ? bearer(token) : {}))
   expect(res.statusCode).toBe(200)
   return res.json() as Reply<T>
+}
+
+/** The phone the account tests sign in with. */
+export const PHONE = '13600000001'
+
+/** A driver on PHONE with a password set. */
+export async function withPassword(t: TestApp, fields: Partial<DriverRow> = {}, password = 'abc12345'): Promise<DriverRow> {
+  return t.addDriver({ phone: PHONE, password_hash: await hashPassword(password, t.app.ctx.random), ...fields })
 }
 
 /** The code the dev console shows for `phone`, or undefined. */

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { API, bearer, build, type TestApp } from './helper.js'
-import { call, loginForm, registerForm, requestCode, weChatCode, wrong, type Reply } from './account-kit.js'
+import { call, loginForm, PHONE, registerForm, requestCode, weChatCode, withPassword, wrong, type Reply } from './account-kit.js'
 import { findDriverById, findDriverByPhone, type DriverRow } from '../src/db/drivers.js'
-import { hashPassword, verifyPassword } from '../src/domain/password.js'
+import { verifyPassword } from '../src/domain/password.js'
 import type { DriverProfile } from '../src/domain/profile.js'
 import { BIND_TICKET_TTL_MS, WECHAT_CODE_TTL_MS } from '../src/domain/wechat.js'
 
@@ -11,17 +11,12 @@ interface SignIn {
   user: DriverProfile
 }
 
-const PHONE = '13600000001'
 
 async function me(t: TestApp, token: string): Promise<Reply<DriverProfile>> {
   return (await t.app.inject({ url: `${API}/me?v=128`, headers: bearer(token) })).json() as Reply<DriverProfile>
 }
 
 const count = (t: TestApp, table: string) => (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-
-async function withPassword(t: TestApp, fields: Partial<DriverRow> = {}, password = 'abc12345') {
-  return t.addDriver({ phone: PHONE, password_hash: await hashPassword(password, t.app.ctx.random), ...fields })
-}
 
 describe('code sign-in (/login/mobile)', () => {
   test('the right code answers the token and the profile', async () => {

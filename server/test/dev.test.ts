@@ -1,12 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import path from 'node:path'
-import { API, bearer, build, tempDir } from './helper.js'
+import { API, bearer, build, post, tempDir } from './helper.js'
 import { buildApp } from '../src/app.js'
 import { findDriverByPhone } from '../src/db/drivers.js'
 import { verifyPassword } from '../src/domain/password.js'
 import { DEMO_ACCOUNT } from '../src/seed.js'
-
-const post = (url: string, payload: unknown) => ({ method: 'POST' as const, url, payload: payload as Record<string, unknown> })
 
 describe('dev console', () => {
   test('POST /dev/api/drivers creates a driver, then sets only the given fields', async () => {

@@ -70,6 +70,17 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
+/** The address of an app call as the app sends it: under the API base, with the version parameter `v`. */
+export const apiUrl = (path: string) => `${API}${path}?v=128`
+
+/** `inject` options of a JSON POST. */
+export const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
+  method: 'POST' as const,
+  url,
+  payload: payload as Record<string, unknown>,
+  headers,
+})
+
 export interface FilePart {
   field: string
   filename?: string

@@ -1,15 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import { API, build, type TestApp } from './helper.js'
-import { call, loginForm, registerForm } from './account-kit.js'
+import { call, loginForm, PHONE, registerForm, withPassword } from './account-kit.js'
 import { hashPassword } from '../src/domain/password.js'
 import { createShareCode } from '../src/domain/share.js'
 
-const PHONE = '13600000001'
 const MINUTE = 60_000
-
-async function withPassword(t: TestApp, password = 'abc12345') {
-  return t.addDriver({ phone: PHONE, password_hash: await hashPassword(password, t.app.ctx.random) })
-}
 
 const signIn = (t: TestApp, password: string, phone = PHONE) => call<string>(t, '/login/password', loginForm({ phone, password }))
 

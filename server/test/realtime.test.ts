@@ -1,11 +1,10 @@
 import { describe, expect, test } from 'vitest'
-import type { AddressInfo } from 'node:net'
 import { createHash } from 'node:crypto'
 import { WebSocket } from 'ws'
-import { API, bearer, build, type TestApp } from './helper.js'
+import { API, bearer, build } from './helper.js'
+import { listenWs, registered, socketToken } from './socket-kit.js'
 import { pushAckCount } from '../src/db/realtime.js'
 import { notifyDriver, openSocketCount } from '../src/domain/realtime.js'
-import type { DriverRow } from '../src/db/drivers.js'
 
 interface Client {
   socket: WebSocket
@@ -14,11 +13,6 @@ interface Client {
   closed: Promise<{ code: number; reason: string }>
   /** Resolves with the next text (or one already received and not yet taken). */
   next(): Promise<string>
-}
-
-async function listen(t: TestApp): Promise<string> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  return `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${API}/websocket`
 }
 
 function connect(url: string): Promise<Client> {
@@ -46,26 +40,12 @@ function connect(url: string): Promise<Client> {
   })
 }
 
-async function socketToken(t: TestApp, driver: DriverRow): Promise<string> {
-  const res = await t.app.inject({ url: `${API}/websocket_token?v=128`, headers: bearer(t.tokenFor(driver)) })
-  const body = res.json()
-  expect(body).toMatchObject({ code: 200, token: expect.any(String) })
-  expect(body.data).toBeUndefined()
-  return body.token
-}
-
-/** Waits until the server has registered `n` sockets for the driver. */
-async function registered(t: TestApp, driver: DriverRow, n: number): Promise<void> {
-  for (let i = 0; i < 200 && openSocketCount(t.app.ctx, driver.id) !== n; i++) await new Promise((r) => setTimeout(r, 5))
-  expect(openSocketCount(t.app.ctx, driver.id)).toBe(n)
-}
-
 describe('websocket token', () => {
   test('is answered at the top level, random, and kept only as its SHA-256', async () => {
     const t = await build()
     const driver = t.addDriver()
-    const first = await socketToken(t, driver)
-    const second = await socketToken(t, driver)
+    const first = await socketToken(t, t.tokenFor(driver))
+    const second = await socketToken(t, t.tokenFor(driver))
     expect(first).not.toBe(second)
     const rows = t.app.ctx.db.prepare('SELECT * FROM socket_tokens ORDER BY id').all() as Array<Record<string, unknown>>
     expect(rows.map((r) => r.token_hash)).toEqual([first, second].map((s) => createHash('sha256').update(s).digest('hex')))
@@ -85,20 +65,20 @@ describe('websocket', () => {
   test('a live token connects once; used, expired, unknown and missing tokens are closed with 1008', async () => {
     const t = await build()
     const driver = t.addDriver()
-    const url = await listen(t)
+    const url = await listenWs(t)
 
-    const token = await socketToken(t, driver)
+    const token = await socketToken(t, t.tokenFor(driver))
     const live = await connect(`${url}?token=${encodeURIComponent(token)}&v=128`)
     await registered(t, driver, 1)
 
     const again = await connect(`${url}?token=${encodeURIComponent(token)}`)
     expect(await again.closed).toEqual({ code: 1008, reason: '连接令牌已使用' })
 
-    const late = await socketToken(t, driver)
+    const late = await socketToken(t, t.tokenFor(driver))
     t.clock.now += 60_000
     expect(await (await connect(`${url}?token=${encodeURIComponent(late)}`)).closed).toEqual({ code: 1008, reason: '连接令牌已过期' })
 
-    const justInTime = await socketToken(t, driver)
+    const justInTime = await socketToken(t, t.tokenFor(driver))
     t.clock.now += 59_999
     const fresh = await connect(`${url}?token=${encodeURIComponent(justInTime)}`)
     await registered(t, driver, 2)
@@ -126,10 +106,10 @@ describe('websocket', () => {
     const t = await build()
     const a = t.addDriver({ phone: '13700000001' })
     const b = t.addDriver({ phone: '13700000002' })
-    const url = await listen(t)
-    const a1 = await connect(`${url}?token=${await socketToken(t, a)}`)
-    const a2 = await connect(`${url}?token=${await socketToken(t, a)}`)
-    const b1 = await connect(`${url}?token=${await socketToken(t, b)}`)
+    const url = await listenWs(t)
+    const a1 = await connect(`${url}?token=${await socketToken(t, t.tokenFor(a))}`)
+    const a2 = await connect(`${url}?token=${await socketToken(t, t.tokenFor(a))}`)
+    const b1 = await connect(`${url}?token=${await socketToken(t, t.tokenFor(b))}`)
     await registered(t, a, 2)
     await registered(t, b, 1)
 
@@ -163,9 +143,9 @@ describe('websocket', () => {
   test('a socket that breaks mid-push is dropped without harming the others or the server', async () => {
     const t = await build()
     const driver = t.addDriver()
-    const url = await listen(t)
-    const broken = await connect(`${url}?token=${await socketToken(t, driver)}`)
-    const healthy = await connect(`${url}?token=${await socketToken(t, driver)}`)
+    const url = await listenWs(t)
+    const broken = await connect(`${url}?token=${await socketToken(t, t.tokenFor(driver))}`)
+    const healthy = await connect(`${url}?token=${await socketToken(t, t.tokenFor(driver))}`)
     await registered(t, driver, 2)
     broken.socket.terminate() // the network drops, no close frame
     await broken.closed

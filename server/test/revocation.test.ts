@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest'
-import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
-import { API, bearer, build, type TestApp } from './helper.js'
+import { build } from './helper.js'
+import { listenWs, registered, socketToken } from './socket-kit.js'
 import { call } from './account-kit.js'
 import { notifyDriver, openSocketCount, SIGNED_OUT_REASON } from '../src/domain/realtime.js'
-import type { DriverRow } from '../src/db/drivers.js'
 
 interface Client {
   socket: WebSocket
@@ -12,11 +11,6 @@ interface Client {
   /** Resolves with the close code and reason. */
   closed: Promise<{ code: number; reason: string }>
   next: Promise<string>
-}
-
-async function listen(t: TestApp): Promise<string> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' })
-  return `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${API}/websocket`
 }
 
 function connect(url: string, token: string): Client {
@@ -32,23 +26,12 @@ function connect(url: string, token: string): Client {
   }
 }
 
-async function socketToken(t: TestApp, bearerToken: string): Promise<string> {
-  const body = (await t.app.inject({ url: `${API}/websocket_token?v=128`, headers: bearer(bearerToken) })).json()
-  expect(body.code).toBe(200)
-  return body.token
-}
-
-/** Waits (without a clock) until the server holds `n` sockets of the driver. */
-async function registered(t: TestApp, driver: DriverRow, n: number): Promise<void> {
-  while (openSocketCount(t.app.ctx, driver.id) !== n) await new Promise((r) => setImmediate(r))
-}
-
 const PASSWORD = { new_password: 'newpass123', confirmPassword: 'newpass123' }
 
 describe('revoked sign-ins end their sockets', () => {
   test('a password change closes the other devices’ sockets and keeps this device’s', async () => {
     const t = await build()
-    const url = await listen(t)
+    const url = await listenWs(t)
     const driver = t.addDriver()
     const here = t.tokenFor(driver)
     const there = t.tokenFor(driver)
@@ -67,7 +50,7 @@ describe('revoked sign-ins end their sockets', () => {
 
   test('a cancellation closes every socket of the driver', async () => {
     const t = await build()
-    const url = await listen(t)
+    const url = await listenWs(t)
     const driver = t.addDriver()
     const token = t.tokenFor(driver)
     const clients = [connect(url, await socketToken(t, token)), connect(url, await socketToken(t, t.tokenFor(driver)))]
@@ -80,7 +63,7 @@ describe('revoked sign-ins end their sockets', () => {
 
   test('a websocket token issued before the revocation opens no socket', async () => {
     const t = await build()
-    const url = await listen(t)
+    const url = await listenWs(t)
     const driver = t.addDriver()
     const here = t.tokenFor(driver)
     const there = t.tokenFor(driver)

@@ -1,14 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { API, bearer, build, type TestApp } from './helper.js'
+import { API, apiUrl, bearer, build, post, type TestApp } from './helper.js'
 import { groupsOf } from '../src/db/share.js'
 import { SHARE_CODE_TTL_MS } from '../src/domain/share.js'
-
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
-  method: 'POST' as const,
-  url,
-  payload: payload as Record<string, unknown>,
-  headers,
-})
 
 async function makeCode(t: TestApp, body: Record<string, unknown>): Promise<{ code: string; text: string; content: unknown }> {
   const res = await t.app.inject(post('/dev/api/share-codes', body))
@@ -16,7 +9,7 @@ async function makeCode(t: TestApp, body: Record<string, unknown>): Promise<{ co
   return res.json()
 }
 
-const decode = (t: TestApp, id: unknown) => t.app.inject(post(`${API}/secret/decryption?v=128`, { id }))
+const decode = (t: TestApp, id: unknown) => t.app.inject(post(apiUrl('/secret/decryption'), { id }))
 
 /** The code as the app finds it: between the first and the last "₫". */
 const between = (text: string) => text.slice(text.indexOf('₫') + 1, text.lastIndexOf('₫'))
@@ -102,7 +95,7 @@ describe('joining a team and linking a company', () => {
     const driver = t.addDriver()
     const other = t.addDriver()
     await makeCode(t, { type, content: 'G1' })
-    const call = (id: unknown, who = driver) => t.app.inject(post(`${API}${path}?v=128`, { id }, bearer(t.tokenFor(who))))
+    const call = (id: unknown, who = driver) => t.app.inject(post(apiUrl(path), { id }, bearer(t.tokenFor(who))))
 
     expect((await call('G1')).json()).toEqual({ code: 200, msg: done })
     expect((await call('G1')).json()).toEqual({ code: 409, msg: already })
