@@ -18,6 +18,7 @@ import {
   requireAgreement,
   setPassword,
   signInWithPassword,
+  type RegistrationFields,
 } from '../domain/accounts.js'
 import { CODE_SENT, checkPhone, sendCode, useCode, type CodePurpose } from '../domain/codes.js'
 import { DRIVER_FIELDS, profileSchema, toProfile, type DriverProfile } from '../domain/profile.js'
@@ -35,20 +36,13 @@ interface LoginForm {
 }
 
 /** The registration form, sent whole with both registration calls. */
-interface RegisterForm {
-  province?: string
-  city?: string
-  area?: string
-  car_id?: string
-  car_size?: string
-  car_type?: string
+interface RegisterForm extends RegistrationFields {
   phone: string
   /** Always sent empty: an account gets its password from "/password". */
   password?: string
   check?: boolean
   verifyCode?: string
   type?: number
-  name?: string
   invite?: string
 }
 
