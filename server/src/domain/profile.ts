@@ -1,5 +1,7 @@
-// The driver's profile as the app reads it (GET /me and the sign-in replies), and the catalogue
-// of profile fields that can be set, with their JSON schemas.
+// The driver's profile as the app reads it (GET /me and the sign-in replies), the catalogue
+// of profile fields that can be set, with their JSON schemas, and the settings form's rules.
+
+import { ApiError } from '../reply.js'
 
 /** The signed-in driver's profile; backend field names as the app reads them. */
 export interface DriverProfile {
@@ -110,3 +112,36 @@ export function toProfile(row: DriverProfile): DriverProfile {
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export const PHONE_PATTERN = '^1[0-9]{10}$'
+
+/** The settings form as the app sends it (whole, on every save). */
+export interface ProfileForm {
+  id?: number | string | null
+  uuid?: string | null
+  name: string
+  province: string
+  city: string
+  area: string
+  avatar: string
+  /** Sent back by the app; WeChat binding has its own calls, so it is never taken from here. */
+  openId?: string | null
+}
+
+export type ProfilePatch = Pick<DriverProfile, 'name' | 'province' | 'city' | 'area' | 'avatar'>
+
+const given = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+/**
+ * The fields the settings form may change, trimmed. Refuses a form that names another driver
+ * (403), then an empty avatar, city or name (400), in the order the settings page checks them.
+ */
+export function checkProfileForm(driver: Pick<DriverProfile, 'id' | 'uuid'>, form: ProfileForm): ProfilePatch {
+  // The form carries the driver's own identifiers; anything else is an attempt on another record.
+  if ((given(form.id) && String(form.id) !== String(driver.id)) || (given(form.uuid) && form.uuid !== driver.uuid)) {
+    throw new ApiError(403, '只能修改自己的资料')
+  }
+  const name = form.name.trim()
+  if (form.avatar.trim() === '') throw new ApiError(400, '头像不能为空')
+  if (form.province.trim() === '') throw new ApiError(400, '城市不能为空')
+  if (name === '') throw new ApiError(400, '名字不能为空')
+  return { name, province: form.province.trim(), city: form.city.trim(), area: form.area.trim(), avatar: form.avatar.trim() }
+}

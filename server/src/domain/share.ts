@@ -2,7 +2,7 @@
 // link, handed around inside a text between two "₫".
 
 import type { AppContext } from '../context.js'
-import { ensureGroup, insertShareCode, shareCodeExists, type Group, type ShareCodeRow } from '../db/share.js'
+import { addMember, ensureGroup, groupExists, hasLiveInvitation, insertShareCode, shareCodeExists, type Group, type ShareCodeRow } from '../db/share.js'
 
 export const ORDER_SHARE_TYPES = [2, 4, 6] as const
 export const TEAM_SHARE = 10
@@ -104,5 +104,18 @@ export function createShareCode(ctx: Pick<AppContext, 'db' | 'now' | 'random'>, 
       created_at: now,
       expires_at: now + SHARE_CODE_TTL_MS,
     })
+  })()
+}
+
+/**
+ * Adds the driver to the team or company `id` if a live invitation of `type` stands for it, in one
+ * transaction: 'invalid' when there is no such group or no live invitation, 'already' when the
+ * driver is a member, 'joined' otherwise.
+ */
+export function joinGroup(ctx: AppContext, group: Group, type: number, id: string, driverId: number): 'joined' | 'already' | 'invalid' {
+  const now = ctx.now()
+  return ctx.db.transaction(() => {
+    if (id === '' || !groupExists(ctx.db, group, id) || !hasLiveInvitation(ctx.db, type, id, now)) return 'invalid'
+    return addMember(ctx.db, group, id, driverId, now) ? 'joined' : 'already'
   })()
 }

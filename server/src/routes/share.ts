@@ -3,9 +3,10 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import { addMember, findLiveShareCode, groupExists, hasLiveInvitation, type Group } from '../db/share.js'
+import { findLiveShareCode, type Group } from '../db/share.js'
 import {
   COMPANY_SHARE,
+  joinGroup,
   normalizeShareCode,
   SHARE_CODE_INVALID,
   shareRecordSchema,
@@ -50,13 +51,9 @@ const shareRoutes: FastifyPluginAsync = async (app) => {
       path,
       { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(title), response: replies() } },
       async (req): Promise<ApiReply> => {
-        const driver = currentDriver(req)
-        const id = String(req.body.id).trim()
-        const now = app.ctx.now()
-        if (id === '' || !groupExists(app.ctx.db, joining.group, id) || !hasLiveInvitation(app.ctx.db, joining.type, id, now)) {
-          throw new ApiError(404, joining.invalid)
-        }
-        if (!addMember(app.ctx.db, joining.group, id, driver.id, now)) throw new ApiError(409, joining.already)
+        const outcome = joinGroup(app.ctx, joining.group, joining.type, String(req.body.id).trim(), currentDriver(req).id)
+        if (outcome === 'invalid') throw new ApiError(404, joining.invalid)
+        if (outcome === 'already') throw new ApiError(409, joining.already)
         return { code: 200, msg: joining.done }
       },
     )
