@@ -1,19 +1,13 @@
 // The account roads: registration and code sign-in, profile edits that survive a reload, the
 // password and sign-out, and WeChat sign-in with an identity bound at the next code sign-in.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { startStand, type Phone, type Stand } from './harness'
+import { useStand, type Phone } from './harness'
 
 const picture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'public', 'app', 'driver.png')
 
-let stand: Stand
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const onTop = (phone: Phone) => () => phone.route()
 const toast = (phone: Phone, text: string) => phone.toasted(text)

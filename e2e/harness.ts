@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -215,4 +216,24 @@ export async function startStand(): Promise<Stand> {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The stand of one journey file: started before its journeys, closed after them. Read it inside
+ * the journeys (and their hooks), once it is up.
+ */
+export function useStand(): Stand {
+  let stand: Stand | undefined
+  beforeAll(async () => {
+    stand = await startStand()
+  })
+  afterAll(async () => {
+    await stand?.close()
+  })
+  return new Proxy({} as Stand, {
+    get(_target, key) {
+      if (!stand) throw new Error('the stand is read before it was started')
+      return stand[key as keyof Stand]
+    },
+  })
 }

@@ -1,14 +1,8 @@
 // Home tab, messages and the profile tab with a signed-in driver, against the stand-in.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startStand, type Phone, type Stand } from './harness'
+import { describe, expect, test } from 'vitest'
+import { useStand, type Phone } from './harness'
 
-let stand: Stand
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const routeOn = (phone: Phone) => () => phone.route()
 

@@ -1,16 +1,10 @@
 // The roads around a sign-in within one run of the app (no reload): a sign-out that ends the
 // driver's channel, another driver signing in after it, a sign-in after a signed-out launch, a tab
 // opened offline that recovers, and a sheet that closes with its page on the back button.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startStand, type Phone, type Stand } from './harness'
+import { describe, expect, test } from 'vitest'
+import { useStand, type Phone } from './harness'
 
-let stand: Stand
-beforeAll(async () => {
-  stand = await startStand()
-})
-afterAll(async () => {
-  await stand?.close()
-})
+const stand = useStand()
 
 const onTop = (phone: Phone) => () => phone.route()
 const badge = (phone: Phone) => phone.page.locator('.home__badge')
