@@ -9,6 +9,7 @@ export interface TitleBarButton {
 }
 
 export interface PageDef {
+  /** A page table's route (tests build tables of their own). */
   route: string
   /** Title bar text; empty for a bar without text. */
   title: string
@@ -25,7 +26,7 @@ export interface PageDef {
 export interface TabDef {
   index: number
   text: string
-  route: string
+  route: Route
   icon: string
   selectedIcon: string
 }
@@ -35,7 +36,7 @@ export const appInfo = {
   appId: 'com.quellit.driver',
   versionName: '1.2.8',
   versionCode: 128,
-  entryRoute: '/pages/tabBar/index/index',
+  entryRoute: '/pages/tabBar/index/index' satisfies Route,
   defaultTitle: 'Quellit师傅',
   pageBackground: '#F8F8F8',
   accent: '#c8161d',
@@ -57,9 +58,10 @@ export const tabBar = {
   ] satisfies TabDef[],
 }
 
-type Row = [route: string, title: string, options?: Partial<Pick<PageDef, 'custom' | 'tab' | 'button' | 'titleColor' | 'barColor'>>]
+type RowOptions = Partial<Pick<PageDef, 'custom' | 'tab' | 'button' | 'titleColor' | 'barColor'>>
+type Row = readonly [route: `/pages/${string}`, title: string, options?: RowOptions]
 
-const rows: Row[] = [
+const rows = [
   ['/pages/tabBar/index/index', '', { custom: true, tab: 0 }],
   ['/pages/tabBar/me/me', '我的', { tab: 2 }],
   ['/pages/tabBar/message/message', '消息中心', { tab: 1, button: { text: '清空', fontSize: '15px' } }],
@@ -127,7 +129,20 @@ const rows: Row[] = [
   ['/pages/agreement/privacy-policy', '隐私政策'],
   // The home tab's notice line opens the notice in full.
   ['/pages/common/notice/index', '公告'],
-]
+] as const satisfies readonly Row[]
+
+/** Every route of the page table: a route literal that is not one of them fails the typecheck. */
+export type Route = (typeof rows)[number][0]
+
+/**
+ * Routes the app names that have no page behind them: a navigation to one fails and the current
+ * page stays (the sign-in of a driver of type 0 asks for one).
+ */
+export const unbuiltRoutes = ['/pages/login/types'] as const
+export type UnbuiltRoute = (typeof unbuiltRoutes)[number]
+
+/** What a navigation takes: a route, bare or with its query (build one with `routeTo`). */
+export type RouteUrl = Route | UnbuiltRoute | `${Route | UnbuiltRoute}?${string}`
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 const blank = () => import('./host/BlankPage.vue')
@@ -138,7 +153,7 @@ function loaderFor(route: string): () => Promise<Component> {
 }
 
 export const pages: ReadonlyMap<string, PageDef> = new Map(
-  rows.map(([route, title, options = {}]) => [
+  (rows as ReadonlyArray<readonly [route: Route, title: string, options?: RowOptions]>).map(([route, title, options = {}]) => [
     route,
     {
       route,

@@ -131,6 +131,11 @@ export type StackChange =
   | { op: 'pop'; delta: number; url: string; depth: number }
   | { op: 'reset'; url: string; previousDepth: number }
 
+/**
+ * The page stack behind `host.nav`. Its own calls take any URL text, since the tab bar, the
+ * address bar and tests hand it URLs they read: an unknown route is refused at run time. App code
+ * reaches it only through `NavApi`, whose routes are typed.
+ */
 export class PageRuntime implements NavApi {
   /** Live tab page instances, by tab index; a tab lives from its first visit to a relaunch. */
   readonly tabs = shallowReactive<Array<PageInstance | undefined>>([])

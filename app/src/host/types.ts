@@ -1,5 +1,6 @@
 // The device bridge: everything the phone's platform offers the app, behind one `host` object.
 // The web host (web.ts) implements it in a browser; the fake host (fake.ts) in tests.
+import type { RouteUrl } from '@/pages'
 
 /** Query fields of a page, always texts. */
 export type RouteQuery = Record<string, string>
@@ -10,19 +11,23 @@ export interface NavResult {
   errMsg: string
 }
 
+/**
+ * Navigation as the app sees it: every call takes a route of the page table (with its query built
+ * by `routeTo`), so a wrong route literal fails the typecheck rather than at run time.
+ */
 export interface NavApi {
   /** Push a page on top of the stack. Fails for a tab page or an unknown route. */
-  navigateTo(url: string): Promise<NavResult>
+  navigateTo(url: RouteUrl): Promise<NavResult>
   /** Show a tab page; the pages above the tabs are closed. */
-  switchTab(url: string): Promise<NavResult>
+  switchTab(url: RouteUrl): Promise<NavResult>
   /** Close the current page and open another in its place. */
-  redirectTo(url: string): Promise<NavResult>
+  redirectTo(url: RouteUrl): Promise<NavResult>
   /** Close every page and open this one as the only page. */
-  reLaunch(url: string): Promise<NavResult>
+  reLaunch(url: RouteUrl): Promise<NavResult>
   /** Close `delta` pages (default 1). Fails when there is nothing to close. */
   navigateBack(delta?: number): Promise<NavResult>
   /** Push X; if that fails (X is a tab page), switch to tab X. */
-  openOrSwitch(url: string): Promise<NavResult>
+  openOrSwitch(url: RouteUrl): Promise<NavResult>
   /** The route of the page on top ("" before the app has started). */
   currentRoute(): string
   /** Which page instance is on top: the same number as long as that very page stays on top. */
