@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
@@ -19,6 +20,12 @@ export default defineConfig({
     // Vant components and their styles are imported where they are used, so each page chunk
     // carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies beside each script, style and page; the stand-in sends them as they are.
+    compression({
+      include: /\.(html|js|css|json|svg|webmanifest)$/,
+      threshold: 512,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+    }),
   ],
   resolve: { alias: { '@': srcDir } },
   server: {

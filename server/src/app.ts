@@ -3,12 +3,9 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { Ajv, type ValidateFunction } from 'ajv'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import { installGuard } from './guard.js'
 import type { AppContext, Clock, RandomSource } from './context.js'
 import { openDatabase } from './db/index.js'
@@ -18,9 +15,9 @@ import { escapeControl, redactUrl } from './logging.js'
 import { DEFAULT_TOKEN_LIFETIME_MS } from './domain/tokens.js'
 import { API_BASE, apiRoutes } from './routes/index.js'
 import devRoutes from './routes/dev/index.js'
-import { UPLOADS_PREFIX } from './domain/uploads.js'
 import { defaultPaths } from './paths.js'
 import { seedDemo } from './seed.js'
+import staticFiles, { compressedReplies } from './static.js'
 
 export interface BuildOptions {
   /** Database file, or ':memory:' (the default) for a fresh database. */
@@ -226,6 +223,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     limits: { fileSize: uploadLimit, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
   })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await compressedReplies(app)
 
   await app.register(
     async (api) => {
@@ -236,37 +234,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (ctx.dev) await app.register(devRoutes, { prefix: '/dev' })
 
-  await registerStatic(app, options)
+  await app.register(staticFiles, { appDir: options.appDir, publicDir: options.publicDir, uploadDir: ctx.uploadDir })
 
   if (ctx.dev && (options.seed ?? true)) await seedDemo(ctx)
   return app
-}
-
-async function registerStatic(app: FastifyInstance, options: BuildOptions): Promise<void> {
-  const uploadDir = app.ctx.uploadDir
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOADS_PREFIX,
-    index: false,
-    dotfiles: 'ignore',
-    // An upload is only ever shown as a picture: no script, style or frame runs from it.
-    setHeaders: (res, filePath) => {
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('content-security-policy', "default-src 'none'")
-      res.setHeader('content-disposition', `inline; filename="${path.basename(filePath)}"`)
-    },
-  })
-
-  const roots = [options.appDir, options.publicDir].filter((dir): dir is string => !!dir && existsSync(dir))
-  if (roots.length > 0) {
-    await app.register(fastifyStatic, { root: roots, prefix: '/', decorateReply: false, dotfiles: 'ignore' })
-  }
-  if (!options.appDir || !existsSync(path.join(options.appDir, 'index.html'))) {
-    app.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Quellit</title><p>应用尚未构建：请先运行 <code>npm run build</code>（或 <code>npm start</code>）。</p>'),
-    )
-  }
 }
