@@ -3,8 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
-import type { ServerResponse } from 'node:http'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { UPLOADS_PREFIX } from './domain/uploads.js'
@@ -32,7 +31,7 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 /** What the build keeps brotli and gzip copies of. */
 const COMPRESSIBLE = /\.(html|js|css|json|svg|webmanifest)$/
 
-function cacheHeaders(res: ServerResponse, filePath: string): void {
+function cacheHeaders(res: SetHeadersResponse, filePath: string): void {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
   const immutable = path.basename(path.dirname(filePath)) === 'assets' && HASHED.test(name)
   res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
