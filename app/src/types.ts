@@ -66,3 +66,35 @@ export interface UploadedImage {
   url: string
   name?: string
 }
+
+/** The query of every pool page request ("/pool", "/pool/direct"); every field is sent by its name. */
+export interface PoolQuery {
+  current: number
+  pageSize: number
+  start_province: string
+  start_city: string
+  start_area: string
+  /** Destination; empty: any. */
+  end_province: string
+  end_city: string
+  end_area: string
+}
+
+/** A freight order in the pool, as the pool list card reads it (the details reply carries more). */
+export interface PoolOrder {
+  id: number | string
+  address: OrderAddress[]
+  /** "一口价" (fixed price) or another value (negotiated). */
+  price_type: string
+  created_at: string
+  /** Yuan, shown for fixed-price orders only. */
+  total_price?: number | string | null
+  goods_name?: string
+  pack_val?: string
+  /** The shipper's name, credit score, number of trades and share of good ratings (percent). */
+  name?: string
+  credit_score?: number | string | null
+  quantity?: number | string | null
+  praise_rate?: number | string | null
+  [field: string]: unknown
+}
