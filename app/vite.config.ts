@@ -3,12 +3,39 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+import sharp from 'sharp'
+import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+const THEME = '#c8161d'
+const BACKGROUND = '#F8F8F8'
+
+/** The install icons, drawn from our logo: plain at 192 and 512 px, and a maskable one with room around it. */
+function installIcons(): Plugin {
+  const logo = fileURLToPath(new URL('./src/static/driverLogo.png', import.meta.url))
+  return {
+    name: 'quellit-install-icons',
+    apply: 'build',
+    async generateBundle() {
+      for (const size of [192, 512]) {
+        const source = await sharp(logo).resize(size, size, { kernel: 'lanczos3' }).png({ compressionLevel: 9 }).toBuffer()
+        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source })
+      }
+      // Maskable: the launcher may cut the outer fifth away, so the logo sits in the middle 70%.
+      const inner = await sharp(logo).resize(358, 358, { kernel: 'lanczos3' }).png().toBuffer()
+      const maskable = await sharp({ create: { width: 512, height: 512, channels: 4, background: THEME } })
+        .composite([{ input: inner, gravity: 'centre' }])
+        .png({ compressionLevel: 9 })
+        .toBuffer()
+      this.emitFile({ type: 'asset', fileName: 'icons/maskable-512.png', source: maskable })
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -20,6 +47,57 @@ export default defineConfig({
     // Vant components and their styles are imported where they are used, so each page chunk
     // carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
+    installIcons(),
+    VitePWA({
+      // Registered by the web host (src/host/service-worker.ts), after the first screen is up.
+      injectRegister: false,
+      // A new build waits until every window of the app is closed: an open session never changes
+      // under the driver, the next launch runs the new build.
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quellit司机端',
+        short_name: 'Quellit司机',
+        description: 'Quellit货运平台司机端：抢单、运单、钱包',
+        lang: 'zh-CN',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: BACKGROUND,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every page chunk and every packaged picture: once installed, no page of the
+        // app needs the network to open (its data still does).
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,woff2,wav,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        navigateFallback: 'index.html',
+        // Only the app's own addresses open the shell; the API, the dev console and uploads always
+        // go to the network, and nothing of theirs is kept.
+        navigateFallbackDenylist: [/^\/api\//, /^\/dev(\/|$)/, /^\/uploads\//, /^\/app\//],
+        // Pictures of the image host (icons of the home tab and the tabs): shown from the cache
+        // while a fresh copy is fetched, so the shell opened offline has its icons.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/app/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'image-host', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
     // Brotli and gzip copies beside each script, style and page; the stand-in sends them as they are.
     compression({
       include: /\.(html|js|css|json|svg|webmanifest)$/,

@@ -4,6 +4,7 @@ import { pages, appInfo } from './pages'
 import { installHost } from './host'
 import { PageRuntime } from './host/runtime'
 import { createWebHost } from './host/web'
+import { registerServiceWorker } from './host/service-worker'
 import { currentUrl, mirrorHistory, writeStartEntries } from './host/history'
 import { createStore } from './store'
 
@@ -14,3 +15,4 @@ createApp(App).use(createStore()).mount('#app')
 runtime.start(currentUrl() || undefined)
 writeStartEntries(runtime)
 mirrorHistory(runtime)
+registerServiceWorker()

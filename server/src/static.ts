@@ -4,14 +4,14 @@
 import type { FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { UPLOADS_PREFIX } from './domain/uploads.js'
 
 export interface StaticOptions {
   /** The built app, served at / (index.html for /). Missing is fine: / then says so. */
   appDir?: string
-  /** The image host's files, served at / beside the app. */
+  /** The image host's folders, served at / beside the app (`<publicDir>/app/x.png` at /app/x.png). */
   publicDir?: string
   /** Where uploads are kept, served at UPLOADS_PREFIX. */
   uploadDir: string
@@ -56,10 +56,12 @@ export default async function staticFiles(app: FastifyInstance, options: StaticO
     },
   })
 
-  const roots = [options.appDir, options.publicDir].filter((dir): dir is string => !!dir && existsSync(dir))
-  if (roots.length > 0) {
+  // The built app at / with its compressed copies; the image host's folders beside it, each under
+  // its own prefix (one root per instance: a list of roots loses the plain file of a name whose
+  // compressed copy is missing).
+  if (options.appDir && existsSync(options.appDir)) {
     await app.register(fastifyStatic, {
-      root: roots,
+      root: options.appDir,
       prefix: '/',
       decorateReply: false,
       dotfiles: 'ignore',
@@ -69,6 +71,19 @@ export default async function staticFiles(app: FastifyInstance, options: StaticO
       logLevel: 'warn',
       setHeaders: cacheHeaders,
     })
+  }
+  const publicDir = options.publicDir
+  if (publicDir && existsSync(publicDir)) {
+    for (const entry of readdirSync(publicDir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue
+      await app.register(fastifyStatic, {
+        root: path.join(publicDir, entry.name),
+        prefix: `/${entry.name}/`,
+        decorateReply: false,
+        dotfiles: 'ignore',
+        logLevel: 'warn',
+      })
+    }
   }
   if (!options.appDir || !existsSync(path.join(options.appDir, 'index.html'))) {
     app.get('/', async (_req, reply) =>

@@ -18,7 +18,11 @@ async function builtApp() {
   await writeFile(`${script}.gz`, gzipSync(SCRIPT))
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Quellit师傅</title>')
   await writeFile(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  return { appDir, publicDir: path.join(root, 'no-public') }
+  await writeFile(path.join(appDir, 'assets', 'banner-Xy12ab34.png'), 'png-bytes')
+  const publicDir = path.join(root, 'public')
+  await mkdir(path.join(publicDir, 'app'), { recursive: true })
+  await writeFile(path.join(publicDir, 'app', 'driver.png'), 'driver-png')
+  return { appDir, publicDir }
 }
 
 describe('compressed replies', () => {
@@ -34,6 +38,19 @@ describe('compressed replies', () => {
     expect(res.headers['content-type']).toContain('javascript')
     expect(res.headers.vary).toContain('accept-encoding')
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  test.each([
+    ['/sw.js', 'self.addEventListener'],
+    ['/assets/banner-Xy12ab34.png', 'png-bytes'],
+    ['/app/driver.png', 'driver-png'],
+  ])('%s, of which the build keeps no compressed copy, is found for a browser that takes brotli', async (url, start) => {
+    const t = await build(await builtApp())
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } })
+    expect(res.statusCode).toBe(200)
+    // Compressed on the way (a script) or sent as it is (a picture): the same bytes either way.
+    const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload
+    expect(body.toString().startsWith(start)).toBe(true)
   })
 
   test('hashed files are kept for good; index.html and the service worker are asked for afresh', async () => {
