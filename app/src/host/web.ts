@@ -13,6 +13,7 @@ import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
+import { openInMapApp } from './maps'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
@@ -322,10 +323,7 @@ export function createWebHost(runtime: PageRuntime): Host {
         }),
     },
     map: {
-      async openLocation({ latitude, longitude, name }) {
-        const label = name ? `(${encodeURIComponent(name)})` : ''
-        window.location.href = `geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`
-      },
+      openLocation: (place) => openInMapApp(place, runtime.top.value),
     },
     media: {
       chooseImage,
