@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import sharp from 'sharp'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
@@ -14,6 +14,74 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
+
+const HOME_PAGE = 'src/pages/tabBar/index/index.vue'
+const OTHER_TABS = ['src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
+const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
+
+/**
+ * What index.html asks for before the app runs: the home tab's code and styles beside the entry
+ * (not after it), the banner (the first screen's largest picture) first of all, and at idle time
+ * the code of the other two tabs.
+ */
+function firstLoadHints(): Plugin {
+  return {
+    name: 'quellit-first-load-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${id}`))
+        /** A chunk's files that load with it: itself, its static imports and their styles. */
+        const closure = (chunk: Rollup.OutputChunk | undefined, into = new Set<string>()) => {
+          if (!chunk || into.has(chunk.fileName)) return into
+          into.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+          for (const dep of chunk.imports) closure(bundle[dep] as Rollup.OutputChunk | undefined, into)
+          return into
+        }
+        const entry = closure(chunks.find((c) => c.isEntry))
+        const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
+        const loaded = new Set([...entry, ...home])
+        const later = new Set(OTHER_TABS.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
+        const url = (file: string) => `./${file}`
+        const asset = (name: string) =>
+          Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName
+        const banner = BANNER.set.map(([name, width]) => [asset(name), width] as const)
+        const tags: HtmlTagDescriptor[] = []
+        if (banner.every(([file]) => file)) {
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              type: 'image/webp',
+              href: url(banner[banner.length - 1][0] ?? ''),
+              imagesrcset: banner.map(([file, width]) => `${url(file ?? '')} ${width}w`).join(', '),
+              imagesizes: BANNER.sizes,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          })
+        }
+        for (const file of home) {
+          tags.push({
+            tag: 'link',
+            attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: url(file) } : { rel: 'modulepreload', crossorigin: true, href: url(file) },
+            injectTo: 'head',
+          })
+        }
+        for (const file of later) {
+          tags.push({ tag: 'link', attrs: { rel: 'prefetch', as: file.endsWith('.css') ? 'style' : 'script', crossorigin: true, href: url(file) }, injectTo: 'body' })
+        }
+        return { html, tags }
+      },
+    },
+  }
+}
 
 /** The install icons, drawn from our logo: plain at 192 and 512 px, and a maskable one with room around it. */
 function installIcons(): Plugin {
@@ -43,10 +111,12 @@ export default defineConfig({
     hereStamp(srcDir),
     regionTree(),
     vantIconFont(),
-    vue(),
+    // Every component is written with <script setup> (Vant's too): Vue's Options API is left out.
+    vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are imported where they are used, so each page chunk
     // carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
+    firstLoadHints(),
     installIcons(),
     VitePWA({
       // Registered by the web host (src/host/service-worker.ts), after the first screen is up.

@@ -1,5 +1,4 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
-import '@vant/touch-emulator'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 // The toast's own styles without Vant's icon font, which would be most of the first load; the
 // tick and the cross are drawn below instead.
@@ -14,6 +13,7 @@ import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { openInMapApp } from './maps'
+import { webWeChatPay } from './wechat-pay'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
@@ -26,6 +26,12 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types'
+
+// Vant's swipe and pull-to-refresh listen to touches only: where there is no touch (a desktop's
+// mouse), the emulator turns mouse moves into touches. A phone never loads it.
+if (typeof window !== 'undefined' && !('ontouchstart' in window) && !(navigator.maxTouchPoints > 0)) {
+  import('@vant/touch-emulator').catch((err: unknown) => logger.warn(__HERE__, '触摸模拟未加载', (err as Error)?.message ?? err))
+}
 
 function failure(errMsg: string): HttpFailure {
   return { errMsg }
@@ -370,12 +376,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
-      async getPaymentProviders() {
-        return []
-      },
-      async requestPayment() {
-        throw failure('requestPayment:fail WeChat is not installed')
-      },
+      ...webWeChatPay(() => runtime.top.value),
     },
     audio: { player: () => player },
     files: {
