@@ -13,7 +13,6 @@ import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { openInMapApp } from './maps'
-import { webWeChatPay } from './wechat-pay'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
@@ -376,7 +375,12 @@ export function createWebHost(runtime: PageRuntime): Host {
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
-      ...webWeChatPay(() => runtime.top.value),
+      async getPaymentProviders() {
+        return []
+      },
+      async requestPayment() {
+        throw failure('requestPayment:fail WeChat is not installed')
+      },
     },
     audio: { player: () => player },
     files: {
