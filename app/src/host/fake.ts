@@ -92,6 +92,8 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     openedFiles: [] as string[],
     shares: [] as string[],
     payments: [] as Array<Record<string, unknown>>,
+    /** When set, a payment is recorded and then fails (cancelled in WeChat, say) with this. */
+    paymentFailure: undefined as HttpFailure | undefined,
     wechatCode: undefined as string | undefined,
     paymentProviders: ['wxpay'],
     logs: [] as LogLine[],
@@ -297,6 +299,7 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       getPaymentProviders: async () => [...fake.paymentProviders],
       async requestPayment(orderInfo) {
         fake.payments.push(orderInfo)
+        if (fake.paymentFailure) throw fake.paymentFailure
       },
     },
     audio: {

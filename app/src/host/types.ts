@@ -204,8 +204,14 @@ export interface WeChatApi {
   login(): Promise<{ code?: string }>
   shareText(text: string): Promise<void>
   getPaymentProviders(): Promise<string[]>
-  /** WeChat app payment with a prepared order info record. */
-  requestPayment(orderInfo: Record<string, unknown>): Promise<void>
+  /** WeChat app payment with a prepared order info record; rejects when it failed or was cancelled. */
+  requestPayment(orderInfo: Record<string, unknown>, sheet?: PaymentSheet): Promise<void>
+}
+
+/** What the app knows of a payment beside WeChat's record: the simulated WeChat shows it. */
+export interface PaymentSheet {
+  /** The amount as the page shows it (yuan). */
+  amount?: string
 }
 
 export interface AudioPlayer {
