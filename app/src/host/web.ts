@@ -13,6 +13,7 @@ import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { openInMapApp } from './maps'
+import { webWeChatPay } from './wechat-pay'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
@@ -375,12 +376,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
-      async getPaymentProviders() {
-        return []
-      },
-      async requestPayment() {
-        throw failure('requestPayment:fail WeChat is not installed')
-      },
+      ...webWeChatPay(() => runtime.top.value),
     },
     audio: { player: () => player },
     files: {
