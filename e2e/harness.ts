@@ -38,7 +38,11 @@ export interface Stand {
   browser: Browser
   server: Awaited<ReturnType<typeof buildApp>>
   /** A fresh phone-sized browser context and page (375×760 unless given), watched for console errors and failed requests. */
-  phone(viewport?: { width: number; height: number }): Promise<Phone>
+  /**
+   * `serviceWorkers: 'block'` for a journey about a first visit: without it, the app's service
+   * worker may take over at any moment and serve pages from its cache.
+   */
+  phone(viewport?: { width: number; height: number }, options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Phone>
   close(): Promise<void>
 }
 
@@ -108,8 +112,9 @@ export async function startStand(): Promise<Stand> {
     return json
   }
 
-  const phone = async (viewport = { width: 375, height: 760 }): Promise<Phone> => {
+  const phone = async (viewport = { width: 375, height: 760 }, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> => {
     const context = await browser.newContext({
+      serviceWorkers: options.serviceWorkers ?? 'allow',
       viewport,
       deviceScaleFactor: 2,
       isMobile: true,

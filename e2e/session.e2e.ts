@@ -98,8 +98,9 @@ describe('one run of the app, several drivers', () => {
 })
 
 describe('the frame', () => {
+  // A first visit: no service worker holds the app's code yet.
   test('a tab opened offline shows the retry, and loads with the profile once the network is back', async () => {
-    const phone = await stand.phone()
+    const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
     await phone.signIn('13800138000')
     await phone.open()
     await phone.context.setOffline(true)
@@ -114,7 +115,7 @@ describe('the frame', () => {
   })
 
   test('a retry tapped while still offline keeps the retry; the page loads by itself once online', async () => {
-    const phone = await stand.phone()
+    const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
     await phone.open()
     await phone.context.setOffline(true)
     await phone.top().locator('.home__tile', { hasText: '认证信息' }).click()
