@@ -1,0 +1,56 @@
+// What a pool card says, from one order and the driver's stored position.
+import { distanceText, routeEnds, stopSummary, stripCitySuffix, timeAgo, type GeoPoint } from '@/utils/utils'
+import type { PoolOrder } from '@/types'
+
+export const FIXED_PRICE = '一口价'
+
+export interface PoolCardTexts {
+  from: string
+  to: string
+  /** A fixed-price order: the red "一口价" tag and its price; otherwise the blue "竞价" tag. */
+  fixed: boolean
+  tag: '一口价' | '竞价'
+  /** "3分钟前 约12.5km 装货"; only the age while no position or no loading stop is known. */
+  age: string
+  /** "3200元" for a fixed-price order with a price; "" otherwise. */
+  price: string
+  /** Goods, packing and the stop summary, separated by spaces. */
+  info: string
+  shipper: string
+  trades: string
+  praise: string
+}
+
+const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+/** The position fix kept under `current_location`, if it holds a point. */
+export function storedPoint(value: unknown): GeoPoint | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const { latitude, longitude } = value as GeoPoint
+  return { latitude, longitude }
+}
+
+export function poolCardTexts(order: PoolOrder, position: GeoPoint | undefined, now: number = Date.now()): PoolCardTexts {
+  const stops = Array.isArray(order.address) ? order.address : []
+  const [from, to] = routeEnds(stops)
+  const fixed = order.price_type === FIXED_PRICE
+  // The distance is to the first loading stop, though the route names the last one.
+  const loading = stops.find((stop) => stop?.addr_type === '1')
+  const km = loading && position ? distanceText(position, { latitude: loading.lat, longitude: loading.lng }) : ''
+  const ago = timeAgo(order.created_at, now)
+  const age = km ? `${ago} 约${km}km 装货` : ago
+  const price = fixed && shown(order.total_price) !== '' ? `${shown(order.total_price)}元` : ''
+  const info = [shown(order.goods_name), shown(order.pack_val), stopSummary(stops)].filter(Boolean).join(' ')
+  return {
+    from: stripCitySuffix(from),
+    to: stripCitySuffix(to),
+    fixed,
+    tag: fixed ? '一口价' : '竞价',
+    age,
+    price,
+    info,
+    shipper: `${shown(order.name)}信用${shown(order.credit_score)}`,
+    trades: `交易量 ${shown(order.quantity)}`,
+    praise: `好评率 ${shown(order.praise_rate)}%`,
+  }
+}
