@@ -1,45 +1,390 @@
 #!/usr/bin/env node
-// Benchmarks: what the home tab's first load weighs (the entry chunk, its static imports and the
-// home page's own chunk, gzipped) and what each page chunk adds when it is first opened.
-import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+// The benchmark: builds the app and a bare baseline (Vite, Vue, Pinia and Vant with the home tab's
+// Vant parts and the same banner; scripts/bench/baseline), serves each from a seeded stand-in on
+// loopback, and measures side by side: what the first load weighs, Lighthouse (mobile, its default
+// throttling, the median of --runs), tap to paint of each tab at 4x CPU, the second visit from the
+// service worker and the shell opened offline, and the stand-in's requests per second. Prints one
+// table and writes it to .bench/results.json.
+//
+//   npm run bench                    everything (about five minutes)
+//   npm run bench -- --no-build      the builds as they are
+//   npm run bench -- --runs 1        one Lighthouse run per figure instead of three
+//   CHROMIUM_PATH=...                another Chromium than /usr/bin/chromium
+import { execFileSync, fork, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { addedOnDemand, firstLoad, readBuild } from './bench/first-load.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dist = path.join(root, 'app', 'dist')
-if (!process.argv.includes('--no-build')) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' })
+const out = path.join(root, '.bench')
+const appDist = path.join(root, 'app', 'dist')
+const baseDist = path.join(out, 'baseline')
+const args = process.argv.slice(2)
+const runs = Number(args[args.indexOf('--runs') + 1]) || 3
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])]
+const DEMO_PHONE = '13800138000'
+const HOME = '/pages/tabBar/index/index'
+const TABS = [
+  { text: '消息', route: '/pages/tabBar/message/message' },
+  { text: '我的', route: '/pages/tabBar/me/me' },
+  { text: '首页', route: HOME },
+]
 
-const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
-const gz = (file) => gzipSync(readFileSync(path.join(dist, file))).length
+const log = (...parts) => console.error('·', ...parts)
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b)
+  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : NaN
+}
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Files a chunk needs at once: itself, its css and its static imports, recursively. */
-function closure(key, seen = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || seen.has(chunk.file)) return seen
-  seen.add(chunk.file)
-  for (const css of chunk.css ?? []) seen.add(css)
-  for (const dep of chunk.imports ?? []) closure(dep, seen)
-  return seen
+// ---- builds ---------------------------------------------------------------------------------
+
+mkdirSync(out, { recursive: true })
+if (!args.includes('--no-build') || !existsSync(path.join(appDist, '.vite', 'manifest.json'))) {
+  log('building the app')
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+if (!args.includes('--no-build') || !existsSync(path.join(baseDist, '.vite', 'manifest.json'))) {
+  log('building the baseline')
+  const { build } = await import('vite')
+  await build({ configFile: path.join(root, 'scripts', 'bench', 'baseline', 'vite.config.mjs') })
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const entry = closure(entryKey)
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-const sum = (files) => [...files].reduce((n, f) => n + gz(f), 0)
+const app = firstLoad(appDist)
+const baseBuild = readBuild(baseDist)
+const baseEntry = Object.keys(baseBuild.manifest).find((k) => baseBuild.manifest[k].isEntry)
+const base = baseBuild.weigh(baseBuild.closure(baseEntry))
 
+// ---- servers --------------------------------------------------------------------------------
+
+const children = []
+/** A stand-in serving `dist` on a free loopback port, on a fresh seeded database. */
+async function serve(dist) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quellit-bench-'))
+  const child = fork(path.join(root, 'scripts', 'bench', 'serve.ts'), [dist, path.join(dir, 'bench.db')], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  children.push({ child, dir })
+  const port = await new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m.port))
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)))
+  })
+  return `http://127.0.0.1:${port}`
+}
+function stopServers() {
+  for (const { child, dir } of children) {
+    child.kill()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+process.on('exit', stopServers)
+
+const appOrigin = await serve(appDist)
+const baseOrigin = await serve(baseDist)
+async function tokenFor(origin) {
+  const res = await fetch(`${origin}/dev/api/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE }),
+  })
+  if (!res.ok) throw new Error(`no token from the dev console: ${res.status}`)
+  return (await res.json()).token
+}
+const token = await tokenFor(appOrigin)
+
+// ---- Lighthouse -----------------------------------------------------------------------------
+
+const { default: lighthouse } = await import('lighthouse')
+const chromeLauncher = await import('chrome-launcher')
+const puppeteer = await import('puppeteer-core')
+
+/** One Lighthouse run (mobile, simulated throttling) in a fresh browser profile. */
+async function lighthouseRun(origin, hash, signedIn) {
+  const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags })
+  try {
+    if (signedIn) {
+      // The token goes in on a picture of the same origin: the app itself (and its service
+      // worker) is first opened by Lighthouse.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      const page = await browser.newPage()
+      await page.goto(`${origin}/app/driver.png`)
+      await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+      await page.close()
+      await browser.disconnect()
+    }
+    const result = await lighthouse(`${origin}/${hash}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
+    const audits = result.lhr.audits
+    return {
+      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+async function lighthouseMedian(label, origin, hash, signedIn) {
+  const results = []
+  for (let i = 0; i < runs; i++) {
+    log(`Lighthouse ${label} ${i + 1}/${runs}`)
+    results.push(await lighthouseRun(origin, hash, signedIn))
+  }
+  const pick = (key) => median(results.map((r) => r[key]))
+  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), runs: results }
+}
+
+const lh = {
+  baseline: await lighthouseMedian('baseline', baseOrigin, '', false),
+  signedOut: await lighthouseMedian('home signed out', appOrigin, '', false),
+  signedIn: await lighthouseMedian('home signed in', appOrigin, '', true),
+  login: await lighthouseMedian('login opened directly', appOrigin, '#/pages/login/login', false),
+}
+
+// ---- the browser: taps, the second visit, offline -------------------------------------------
+
+const { chromium: playwright } = await import('playwright-core')
+const browser = await playwright.launch({ executablePath: chromium, args: asRoot ? ['--no-sandbox'] : [] })
+const phone = { viewport: { width: 375, height: 760 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 }
+
+async function signedInPage(context, origin) {
+  const page = await context.newPage()
+  await page.goto(`${origin}/app/driver.png`)
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  return page
+}
+
+/** Milliseconds from a tap on the tab to the frame after its page shows its own content. */
+async function tapToPaint(page, tab) {
+  const measured = page.evaluate(
+    (route) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${route} did not show`)), 15000)
+        document.addEventListener(
+          'touchstart',
+          (event) => {
+            const start = event.timeStamp
+            const shown = () =>
+              document.querySelector(`section[data-route="${route}"]:not(.page-view--hidden) .page-view__body > :not(.page-view__retry)`)
+            const check = () => {
+              if (!shown()) return requestAnimationFrame(check)
+              // The frame with the page in it: the next animation frame, then past its paint.
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  clearTimeout(timer)
+                  resolve(performance.now() - start)
+                }, 0),
+              )
+            }
+            check()
+          },
+          { once: true, capture: true },
+        )
+      }),
+    tab.route,
+  )
+  await sleep(50)
+  await page.locator('.tab-bar__item', { hasText: tab.text }).tap()
+  return measured
+}
+
+async function tabTimes() {
+  const first = Object.fromEntries(TABS.slice(0, 2).map((t) => [t.text, []]))
+  const again = Object.fromEntries(TABS.map((t) => [t.text, []]))
+  for (let i = 0; i < runs; i++) {
+    log(`taps ${i + 1}/${runs}`)
+    const context = await browser.newContext(phone)
+    const page = await signedInPage(context, appOrigin)
+    await page.goto(`${appOrigin}/`)
+    await page.locator('.home__brand').waitFor()
+    // The other tabs' code is prefetched at idle time: give the browser its idle moment.
+    await page.waitForLoadState('networkidle')
+    await sleep(1000)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    for (const tab of TABS.slice(0, 2)) first[tab.text].push(await tapToPaint(page, tab))
+    for (const tab of TABS) again[tab.text].push(await tapToPaint(page, tab))
+    await context.close()
+  }
+  return {
+    first: Object.fromEntries(Object.entries(first).map(([k, v]) => [k, median(v)])),
+    again: Object.fromEntries(Object.entries(again).map(([k, v]) => [k, median(v)])),
+  }
+}
+
+/** LCP of a page load at Lighthouse's mobile network and 4x CPU, measured in the page. */
+async function throttledLcp(page, url) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'load' })
+  await sleep(1500)
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries()
+          resolve(entries[entries.length - 1].startTime)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve(NaN), 3000)
+      }),
+  )
+}
+async function lcpOf(context, url) {
+  const page = await context.newPage()
+  const lcp = await throttledLcp(page, url)
+  await page.close()
+  return lcp
+}
+
+async function secondVisit() {
+  const first = []
+  const second = []
+  const baseFirst = []
+  let offline = { shell: false, notice: false }
+  for (let i = 0; i < runs; i++) {
+    log(`second visit ${i + 1}/${runs}`)
+    const context = await browser.newContext(phone)
+    await context.addInitScript(() => {
+      const seen = []
+      window.__toasts = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.host-toast')) {
+          const text = el.textContent?.trim() ?? ''
+          if (text && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    first.push(await lcpOf(context, `${appOrigin}/`))
+    // The first visit installs the service worker once the page has loaded.
+    const page = await context.newPage()
+    await page.goto(`${appOrigin}/`)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.close()
+    second.push(await lcpOf(context, `${appOrigin}/`))
+    if (i === 0) {
+      await context.setOffline(true)
+      const away = await context.newPage()
+      const opened = await away.goto(`${appOrigin}/`).then(
+        () => true,
+        () => false,
+      )
+      const shell = opened && (await away.locator('.home__brand').waitFor({ timeout: 10000 }).then(() => true, () => false))
+      const notice = shell && (await away.waitForFunction(() => window.__toasts.includes('当前无网络'), null, { timeout: 10000 }).then(() => true, () => false))
+      offline = { shell, notice }
+      await context.setOffline(false)
+    }
+    await context.close()
+    const fresh = await browser.newContext(phone)
+    baseFirst.push(await lcpOf(fresh, `${baseOrigin}/`))
+    await fresh.close()
+  }
+  return { first: median(first), second: median(second), baseFirst: median(baseFirst), offline }
+}
+
+const taps = await tabTimes()
+const visits = await secondVisit()
+await browser.close()
+
+// ---- the stand-in: requests per second ------------------------------------------------------
+
+/** autocannon at 50 connections on loopback, as a browser asks (compression taken). */
+function cannon(url, headers) {
+  const bin = path.join(path.dirname(fileURLToPath(import.meta.resolve('autocannon'))), 'autocannon.js')
+  const flags = ['-c', '50', '-d', '10', '-j', '-H', 'accept-encoding=gzip, br']
+  for (const [k, v] of Object.entries(headers)) flags.push('-H', `${k}=${v}`)
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bin, ...flags, url], { stdio: ['ignore', 'pipe', 'ignore'] })
+    let text = ''
+    child.stdout.on('data', (chunk) => (text += chunk))
+    child.on('error', reject)
+    child.on('close', () => {
+      const json = JSON.parse(text)
+      resolve({ rps: json.requests.average, p99: json.latency.p99, errors: json.errors + json.non2xx })
+    })
+  })
+}
+log('requests per second')
+const auth = { authorization: `Bearer ${token}` }
+const messageUrl = `${appOrigin}/api/driver/v1/message?v=128`
+await cannon(messageUrl, auth) // warm-up
+const message = await cannon(messageUrl, auth)
+const staticFile = await cannon(`${appOrigin}/index.html`, {})
+
+// ---- the table ------------------------------------------------------------------------------
+
+const KB = 1024
 const rows = []
-for (const [key, chunk] of Object.entries(manifest)) {
-  if (!key.startsWith('src/pages/') || !key.endsWith('.vue')) continue
-  const own = [...closure(key)].filter((f) => !entry.has(f))
-  rows.push({ page: key.replace(/^src/, '').replace(/\.vue$/, ''), added: sum(own) })
-  void chunk
-}
-rows.sort((a, b) => b.added - a.added)
+const row = (figure, appValue, baseValue, unit, target, pass, ratio = baseValue ? appValue / baseValue : undefined) =>
+  rows.push({ figure, app: appValue, baseline: baseValue ?? null, ratio: ratio ?? null, unit, target, pass })
 
-const homeKey = 'src/pages/tabBar/index/index.vue'
-const home = new Set([...entry, ...(manifest[homeKey] ? closure(homeKey) : [])])
-console.log(`home tab first load (gzip): ${kb(sum(home))} in ${home.size} files (entry ${kb(sum(entry))})`)
-console.log('added by each page when first opened (gzip):')
-for (const row of rows) console.log(`  ${kb(row.added).padStart(9)}  ${row.page}`)
+row('home first-load JS (gzip)', app.js / KB, base.js / KB, 'KB', '≤ 1.25× and ≤ 50 KB', app.js <= 1.25 * base.js && app.js <= 50 * KB)
+row('home first-load CSS (gzip)', app.css / KB, base.css / KB, 'KB', '≤ 12 KB', app.css <= 12 * KB)
+row('other pages in the first load', app.otherPages.length, null, 'pages', '0', app.otherPages.length === 0)
+for (const [key, label] of [
+  ['signedOut', 'home signed out'],
+  ['signedIn', 'home signed in'],
+  ['login', 'login opened directly'],
+]) {
+  const r = lh[key]
+  row(`${label}: Lighthouse score`, r.score, lh.baseline.score, '', '≥ 98', r.score >= 98)
+  row(`${label}: FCP`, r.fcp, lh.baseline.fcp, 'ms', '—', null)
+  row(`${label}: LCP`, r.lcp, lh.baseline.lcp, 'ms', '≤ 0.6× baseline', r.lcp <= 0.6 * lh.baseline.lcp)
+  row(`${label}: TBT`, r.tbt, lh.baseline.tbt, 'ms', '≤ 50 ms', r.tbt <= 50)
+  row(`${label}: CLS`, r.cls, lh.baseline.cls, '', '≤ 0.02', r.cls <= 0.02)
+}
+for (const [tab, ms] of Object.entries(taps.first)) row(`first open of ${tab}, tap to paint (4× CPU)`, ms, null, 'ms', '≤ 150 ms', ms <= 150)
+for (const [tab, ms] of Object.entries(taps.again)) row(`second open of ${tab}, tap to paint (4× CPU)`, ms, null, 'ms', '≤ 50 ms', ms <= 50)
+row('first visit LCP (slow 4G, 4× CPU)', visits.first, visits.baseFirst, 'ms', '—', null)
+row('second visit LCP, from the service worker', visits.second, visits.baseFirst, 'ms', '≤ 0.4× baseline first visit', visits.second <= 0.4 * visits.baseFirst)
+row('offline: the shell opens and says 当前无网络', visits.offline.shell && visits.offline.notice ? 1 : 0, null, '', 'yes', visits.offline.shell && visits.offline.notice)
+row('GET /message (signed in), 50 connections', message.rps, staticFile.rps, 'req/s', '≥ 0.7× a static file', message.rps >= 0.7 * staticFile.rps)
+row('GET /message p99 latency', message.p99, staticFile.p99, 'ms', 'reported', null)
+
+const fmt = (v, unit) => (v === null || v === undefined ? '—' : Number.isNaN(v) ? 'n/a' : unit === 'KB' ? v.toFixed(1) : unit === '' && v < 1 && v > 0 ? v.toFixed(3) : Math.round(v).toString())
+const table = [
+  ['figure', 'app', 'baseline', 'ratio', 'target', 'pass'],
+  ...rows.map((r) => [
+    r.figure + (r.unit ? ` (${r.unit})` : ''),
+    fmt(r.app, r.unit),
+    fmt(r.baseline, r.unit),
+    r.ratio === null || !Number.isFinite(r.ratio) ? '—' : r.ratio.toFixed(2),
+    r.target,
+    r.pass === null ? '—' : r.pass ? 'yes' : 'NO',
+  ]),
+]
+const widths = table[0].map((_, i) => Math.max(...table.map((line) => [...line[i]].length)))
+const line = (cells) => `| ${cells.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join(' | ')} |`
+console.log(line(table[0]))
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+for (const cells of table.slice(1)) console.log(line(cells))
+
+const added = addedOnDemand(appDist)
+console.log('\nadded by each chunk loaded on demand, on top of the first load (gzip):')
+for (const r of added) console.log(`  ${((r.js + r.css) / KB).toFixed(1).padStart(6)} KB  ${r.chunk}`)
+if (errorsOf(message) || errorsOf(staticFile)) console.log(`\nrequests that failed: /message ${message.errors}, static ${staticFile.errors}`)
+
+writeFileSync(
+  path.join(out, 'results.json'),
+  JSON.stringify({ at: new Date().toISOString(), runs, rows, lighthouse: lh, taps, visits, requests: { message, staticFile }, added }, null, 2),
+)
+console.log(`\nwritten to ${path.relative(root, path.join(out, 'results.json'))}`)
+
+function errorsOf(r) {
+  return r.errors > 0
+}

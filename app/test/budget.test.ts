@@ -1,0 +1,43 @@
+// @vitest-environment node
+// The home tab's first-load budgets, read from the build in app/dist (CI builds before the tests;
+// locally, run `npm run build` first). Sizes are gzipped bytes of what the browser fetches before
+// the home tab is drawn: the entry, its static imports, the home page's chunk and its own.
+import { describe, expect, test } from 'vitest'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { firstLoad } from '../../scripts/bench/first-load.mjs'
+
+const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const KB = 1024
+
+describe('first-load budget of the home tab', () => {
+  // No build is no pass: the budgets are only known from a build.
+  if (!existsSync(path.join(dist, '.vite', 'manifest.json'))) {
+    test('needs a build', () => {
+      throw new Error('app/dist has no build: run npm run build first')
+    })
+    return
+  }
+  const load = firstLoad(dist)
+
+  test('styles stay within 12 KB', () => {
+    expect(load.css).toBeGreaterThan(0)
+    expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
+  })
+
+  // The scripts are over their 50 KB budget today (65.7 KB: the frame, the page table and the web
+  // host are all in the entry). Marked as a known failure, this turns red once they fit, so that
+  // the budget then becomes a plain check; until then they must at least not grow.
+  test.fails('scripts stay within 50 KB', () => {
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(50 * KB)
+  })
+  test('scripts grow no further than 68 KB while over their budget', () => {
+    expect(load.js).toBeGreaterThan(0)
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(68 * KB)
+  })
+
+  test('no other page is in it: every other page is its own chunk, loaded when first opened', () => {
+    expect(load.otherPages).toEqual([])
+  })
+})
