@@ -2,6 +2,7 @@
 
 import type { AppContext } from './context.js'
 import { seedMessageDemo } from './demo/messages.js'
+import { seedPoolDemo } from './demo/pool.js'
 import { getMeta, setMeta } from './db/index.js'
 import { findDriverByPhone, insertDriver } from './db/drivers.js'
 import { newUuid } from './domain/ids.js'
@@ -40,16 +41,27 @@ export const DEMO_DRIVER: Partial<DriverFields> = {
   types: 1,
 }
 
-/** Seeds a database that has never been seeded; true when it did. Kept data is never touched. */
+/**
+ * Seeds a database that has never been seeded, and the demo pool into one seeded before the pool
+ * existed; true when it wrote anything. Kept data is never touched.
+ */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
-  if (getMeta(ctx.db, 'seeded_at') !== undefined) return false
-  const password_hash = await hashPassword(DEMO_ACCOUNT.password, ctx.random)
+  const fresh = getMeta(ctx.db, 'seeded_at') === undefined
+  const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
+  if (!fresh && !pool) return false
+  const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
   ctx.db.transaction(() => {
-    if (!findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)) {
-      insertDriver(ctx.db, { phone: DEMO_ACCOUNT.phone, uuid: newUuid(ctx.random), ...DEMO_DRIVER, password_hash }, ctx.now())
+    if (fresh) {
+      if (!findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)) {
+        insertDriver(ctx.db, { phone: DEMO_ACCOUNT.phone, uuid: newUuid(ctx.random), ...DEMO_DRIVER, password_hash }, ctx.now())
+      }
+      seedMessageDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)!.id)
+      setMeta(ctx.db, 'seeded_at', String(ctx.now()))
     }
-    seedMessageDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)!.id)
-    setMeta(ctx.db, 'seeded_at', String(ctx.now()))
+    if (pool) {
+      seedPoolDemo(ctx)
+      setMeta(ctx.db, 'pool_seeded_at', String(ctx.now()))
+    }
   })()
   return true
 }

@@ -102,7 +102,8 @@ export function stageCalls(table: StageTable): string[] {
   return [...new Set(table.moves.map((m) => m.call))]
 }
 
-function isBusy(err: unknown): boolean {
+/** True for SQLite's "another connection is writing" errors. */
+export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }

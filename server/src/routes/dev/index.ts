@@ -6,12 +6,13 @@ import type { DevAction } from './actions.js'
 import { accountActions } from './account.js'
 import { driverActions } from './drivers.js'
 import { messageActions } from './messages.js'
+import { poolActions } from './pool.js'
 import { shareActions } from './share.js'
 import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

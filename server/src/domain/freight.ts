@@ -1,0 +1,459 @@
+// The freight pool's rules: what the pool shows, grabbing a fixed-price order, quoting on a
+// negotiated one, markup requests, and the deposit's prepared WeChat payment. Every change that
+// must hold against a concurrent request runs in one immediate transaction that re-reads the
+// order and writes only if it is still as read.
+
+import Big from 'big.js'
+import type { AppContext } from '../context.js'
+import type { Db } from '../db/index.js'
+import { findDriverById } from '../db/drivers.js'
+import {
+  IN_POOL,
+  addressesOf,
+  countPool,
+  countView,
+  findFreightOrder,
+  findPendingMarkup,
+  findQuote,
+  grantMarkupRow,
+  imagesOf,
+  insertFreightOrder,
+  insertMarkup,
+  insertQuote,
+  listPool,
+  listQuotes,
+  markQuoteAccepted,
+  nextOrderSeq,
+  setMarkupPrice,
+  takeOrder,
+  updateMarkup,
+  updateQuote,
+  type FreightOrderRow,
+  type NewFreightOrder,
+  type OrderKind,
+  type PoolFilter,
+} from '../db/freight.js'
+import { ApiError } from '../reply.js'
+import { chinaDateTime } from './datetime.js'
+import { fenToYuan, yuanToFen, type Fen } from './money.js'
+import { isBusy, NO_ORDER, NOT_YOUR_ORDER, ORDER_BUSY } from './stages.js'
+
+/** The price type of an order grabbed at its posted price. */
+export const FIXED_PRICE = '一口价'
+
+export const NOT_CERTIFIED = '请先完成实名认证'
+export const LEFT_POOL = '该订单已被抢或已下架'
+export const TAKEN_BY_OTHER = '该订单已由其他司机承运'
+
+/** One stop as the pool shows it: where, not whom (contacts go to the driver who holds the order). */
+export interface PoolStop {
+  addr_type: string
+  province: string
+  city: string
+  area: string
+  address: string
+  place_name: string
+  lat: number
+  lng: number
+}
+
+/** A pool order as the pool list and the pool details read it; prices in yuan. */
+export interface PoolOrderRecord {
+  id: number
+  order_no: string
+  status: number
+  price_type: string
+  total_price: number | null
+  deposit: number
+  deposit_type: string
+  markup_price: number | null
+  goods_name: string
+  pack_val: string
+  ton: number
+  cube: number
+  notes: string
+  car_size: string
+  car_sort: string
+  car_type: string
+  loading_time: string
+  /** JSON text of `[{url}]`, or empty when there are no photos. */
+  goods_images: string
+  preview_total: number
+  name: string
+  credit_score: number
+  quantity: number
+  praise_rate: number
+  created_at: string
+  address: PoolStop[]
+}
+
+const stopSchema = {
+  type: 'object',
+  properties: {
+    addr_type: { type: 'string' },
+    province: { type: 'string' },
+    city: { type: 'string' },
+    area: { type: 'string' },
+    address: { type: 'string' },
+    place_name: { type: 'string' },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+  },
+}
+
+export const poolOrderSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    order_no: { type: 'string' },
+    status: { type: 'integer' },
+    price_type: { type: 'string' },
+    total_price: { type: ['number', 'null'] },
+    deposit: { type: 'number' },
+    deposit_type: { type: 'string' },
+    markup_price: { type: ['number', 'null'] },
+    goods_name: { type: 'string' },
+    pack_val: { type: 'string' },
+    ton: { type: 'number' },
+    cube: { type: 'number' },
+    notes: { type: 'string' },
+    car_size: { type: 'string' },
+    car_sort: { type: 'string' },
+    car_type: { type: 'string' },
+    loading_time: { type: 'string' },
+    goods_images: { type: 'string' },
+    preview_total: { type: 'integer' },
+    name: { type: 'string' },
+    credit_score: { type: 'number' },
+    quantity: { type: 'number' },
+    praise_rate: { type: 'number' },
+    created_at: { type: 'string' },
+    address: { type: 'array', items: stopSchema },
+  },
+}
+
+/** Yuan as a number for a reply ("shown as sent"): 1250 fen → 12.5. */
+export function yuanOf(fen: Fen): number {
+  return Number(fenToYuan(fen))
+}
+
+function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrderRecord[] {
+  const ids = rows.map((r) => r.id)
+  const stops = addressesOf(db, ids)
+  const images = imagesOf(db, ids)
+  return rows.map((r) => {
+    const urls = images.get(r.id) ?? []
+    return {
+      id: r.id,
+      order_no: r.order_no,
+      status: r.status,
+      price_type: r.price_type,
+      total_price: r.total_price_fen === null ? null : yuanOf(r.total_price_fen),
+      deposit: yuanOf(r.deposit_fen),
+      deposit_type: r.deposit_type,
+      markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
+      goods_name: r.goods_name,
+      pack_val: r.pack_val,
+      ton: r.ton,
+      cube: r.cube,
+      notes: r.notes,
+      car_size: r.car_size,
+      car_sort: r.car_sort,
+      car_type: r.car_type,
+      loading_time: r.loading_time,
+      goods_images: urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url }))),
+      preview_total: r.preview_total,
+      name: r.shipper_name,
+      credit_score: r.credit_score,
+      quantity: r.quantity,
+      praise_rate: r.praise_rate,
+      created_at: chinaDateTime(r.created_at),
+      address: (stops.get(r.id) ?? []).map((a) => ({
+        addr_type: a.addr_type,
+        province: a.province,
+        city: a.city,
+        area: a.area,
+        address: a.address,
+        place_name: a.place_name,
+        lat: a.lat,
+        lng: a.lng,
+      })),
+    }
+  })
+}
+
+export interface PoolPage {
+  list: PoolOrderRecord[]
+  count: number
+}
+
+/** One page of the pool of `filter.kind`, newest first, with the number of matching orders. */
+export function poolPage(ctx: AppContext, filter: PoolFilter, current: number, pageSize: number): PoolPage {
+  const read = ctx.db.transaction(() => ({
+    list: poolRecords(ctx.db, listPool(ctx.db, filter, pageSize, (current - 1) * pageSize)),
+    count: countPool(ctx.db, filter),
+  }))
+  return read()
+}
+
+/** The pool details of an order still in the pool, counting this view; refused once it has left. */
+export function viewPoolOrder(ctx: AppContext, id: number, kind: OrderKind = 'freight'): PoolOrderRecord {
+  const run = ctx.db.transaction(() => {
+    if (!countView(ctx.db, id, kind)) {
+      const row = findFreightOrder(ctx.db, id)
+      if (!row || row.kind !== kind) throw new ApiError(404, NO_ORDER)
+      throw new ApiError(410, LEFT_POOL)
+    }
+    return poolRecords(ctx.db, [findFreightOrder(ctx.db, id)!])[0]
+  })
+  return run()
+}
+
+/** Runs `work` in one immediate transaction; a database busy with another writer is a 409. */
+function immediately<T>(db: Db, work: () => T): T {
+  try {
+    return db.transaction(work).immediate()
+  } catch (err) {
+    if (isBusy(err)) throw new ApiError(409, ORDER_BUSY)
+    throw err
+  }
+}
+
+function freightOrder(db: Db, id: number): FreightOrderRow {
+  const order = findFreightOrder(db, id)
+  if (!order || order.kind !== 'freight') throw new ApiError(404, NO_ORDER)
+  return order
+}
+
+/** The driver's real-name check, read afresh: the app's own check is only a convenience. */
+function requireCertified(db: Db, driverId: number): void {
+  if (findDriverById(db, driverId)?.check_card !== 2) throw new ApiError(403, NOT_CERTIFIED)
+}
+
+/** The shipper's number, for an order in the pool or one the driver holds. */
+export function shipperPhone(ctx: AppContext, driverId: number, id: number): string {
+  const order = findFreightOrder(ctx.db, id)
+  if (!order) throw new ApiError(404, NO_ORDER)
+  if (order.status !== IN_POOL && order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
+  if (order.shipper_phone === '') throw new ApiError(404, '货主未留联系电话')
+  return order.shipper_phone
+}
+
+export interface GrabResult {
+  id: number
+  order_no: string
+  status: number
+  deposit: number
+  price: number | null
+}
+
+/**
+ * Grabs a fixed-price pool order for a certified driver: it becomes the driver's at status 10,
+ * its deposit unpaid, at the posted price (with any granted markup). One winner: the write only
+ * happens while the order is still in the pool.
+ */
+export function grabFixedPrice(ctx: AppContext, driverId: number, id: number): GrabResult {
+  return immediately(ctx.db, () => {
+    requireCertified(ctx.db, driverId)
+    const order = freightOrder(ctx.db, id)
+    if (order.price_type !== FIXED_PRICE) throw new ApiError(409, '该订单需电话议价，请报价后等待货主确认')
+    if (order.status !== IN_POOL) {
+      if (order.driver_id === driverId) throw new ApiError(409, '您已抢到该订单，请到订单列表查看')
+      throw new ApiError(409, LEFT_POOL)
+    }
+    const price = order.total_price_fen === null ? null : order.total_price_fen + (order.markup_fen ?? 0)
+    if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
+    return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: price === null ? null : yuanOf(price) }
+  })
+}
+
+export type BargainingId = '1' | '2'
+
+function quotePrice(price: number): Fen {
+  const fen = yuanToFen(price, { label: '报价金额' })
+  if (fen <= 0) throw new ApiError(400, '报价金额必须大于0')
+  return fen
+}
+
+/** A certified driver's quote on a negotiated order in the pool; a second one replaces the first. */
+export function placeQuote(ctx: AppContext, driverId: number, id: number, price: number, bargainingId: BargainingId): 'created' | 'changed' {
+  const fen = quotePrice(price)
+  return immediately(ctx.db, () => {
+    requireCertified(ctx.db, driverId)
+    const order = freightOrder(ctx.db, id)
+    if (order.price_type === FIXED_PRICE) throw new ApiError(409, '一口价订单请直接抢单，无需报价')
+    if (order.status !== IN_POOL) throw new ApiError(409, `${LEFT_POOL}，不能报价`)
+    const existing = findQuote(ctx.db, order.id, driverId)
+    if (existing) {
+      updateQuote(ctx.db, existing.id, fen, bargainingId, ctx.now())
+      return 'changed'
+    }
+    insertQuote(ctx.db, order.id, driverId, fen, bargainingId, ctx.now())
+    return 'created'
+  })
+}
+
+/** Changes the price of the driver's quote while its order is still open (status below 10). */
+export function changeQuote(ctx: AppContext, driverId: number, id: number, price: number): void {
+  const fen = quotePrice(price)
+  immediately(ctx.db, () => {
+    requireCertified(ctx.db, driverId)
+    const order = findFreightOrder(ctx.db, id)
+    const quote = order ? findQuote(ctx.db, order.id, driverId) : undefined
+    if (!order || !quote) throw new ApiError(404, '您还没有对该订单报价')
+    if (order.status === 0) throw new ApiError(409, '订单已取消，报价不能再修改')
+    if (order.status >= 10) throw new ApiError(409, '订单已被承运，报价不能再修改')
+    updateQuote(ctx.db, quote.id, fen, quote.bargaining_id, ctx.now())
+  })
+}
+
+export interface QuoteRecord {
+  id: number
+  order_id: number
+  amount: number
+  price: number
+  bargaining_id: string
+  created_at: string
+  updated_at: string
+  accepted: boolean
+}
+
+export const quoteSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    order_id: { type: 'integer' },
+    amount: { type: 'number' },
+    price: { type: 'number' },
+    bargaining_id: { type: 'string' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    accepted: { type: 'boolean' },
+  },
+}
+
+/** The driver's own quote on an order. */
+export function ownQuote(ctx: AppContext, driverId: number, id: number): QuoteRecord {
+  const quote = findQuote(ctx.db, id, driverId)
+  if (!quote) throw new ApiError(404, '您还没有对该订单报价')
+  const amount = yuanOf(quote.price_fen)
+  return {
+    id: quote.id,
+    order_id: quote.order_id,
+    amount,
+    price: amount,
+    bargaining_id: quote.bargaining_id,
+    created_at: chinaDateTime(quote.created_at),
+    updated_at: chinaDateTime(quote.updated_at),
+    accepted: quote.accepted_at !== null,
+  }
+}
+
+export interface QuoteListRecord {
+  order_id: number
+  created_at: string
+  amount: number
+  bargaining_id: string
+  /** Present for a freight order; a same-city quote has none. */
+  order?: { goods_name: string; cube: number; status: number }
+}
+
+export const quoteListSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      order_id: { type: 'integer' },
+      created_at: { type: 'string' },
+      amount: { type: 'number' },
+      bargaining_id: { type: 'string' },
+      order: { type: 'object', properties: { goods_name: { type: 'string' }, cube: { type: 'number' }, status: { type: 'integer' } } },
+    },
+  },
+}
+
+export function quotePage(ctx: AppContext, driverId: number, current: number, pageSize: number): QuoteListRecord[] {
+  return listQuotes(ctx.db, driverId, pageSize, (current - 1) * pageSize).map((q) => ({
+    order_id: q.order_id,
+    created_at: chinaDateTime(q.created_at),
+    amount: yuanOf(q.price_fen),
+    bargaining_id: q.bargaining_id,
+    ...(q.kind === 'freight' ? { order: { goods_name: q.goods_name, cube: q.cube, status: q.status } } : {}),
+  }))
+}
+
+/**
+ * A markup request on an order in the pool or one the driver holds and still hauls; a second
+ * request while the first waits for the shipper changes its amount.
+ */
+export function requestMarkup(ctx: AppContext, driverId: number, id: number, price: number): 'created' | 'changed' {
+  const fen = yuanToFen(price, { label: '加价金额' })
+  if (fen <= 0) throw new ApiError(400, '加价金额必须大于0')
+  return immediately(ctx.db, () => {
+    const order = freightOrder(ctx.db, id)
+    if (order.status !== IN_POOL) {
+      if (order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
+      if (order.status === 0 || order.status >= 55) throw new ApiError(409, '订单当前状态不能申请加价')
+    }
+    const pending = findPendingMarkup(ctx.db, order.id, driverId)
+    if (pending) {
+      updateMarkup(ctx.db, pending.id, fen, ctx.now())
+      return 'changed'
+    }
+    insertMarkup(ctx.db, order.id, driverId, fen, ctx.now())
+    return 'created'
+  })
+}
+
+/** The shipper grants a driver's waiting markup: the order's markup price grows by its amount. */
+export function grantMarkup(ctx: AppContext, id: number, driverId: number): { markup_price: number } {
+  return immediately(ctx.db, () => {
+    const order = findFreightOrder(ctx.db, id)
+    if (!order) throw new ApiError(404, NO_ORDER)
+    const pending = findPendingMarkup(ctx.db, order.id, driverId)
+    if (!pending || !grantMarkupRow(ctx.db, pending.id, ctx.now())) throw new ApiError(404, '该司机没有待确认的加价申请')
+    const total = (order.markup_fen ?? 0) + pending.price_fen
+    setMarkupPrice(ctx.db, order.id, total, ctx.now())
+    return { markup_price: yuanOf(total) }
+  })
+}
+
+/**
+ * The shipper accepts a driver's quote: the order becomes that driver's at status 10 at the
+ * quoted price (per tonne: times the order's tonnes), its deposit unpaid.
+ */
+export function acceptQuote(ctx: AppContext, id: number, driverId: number): GrabResult {
+  return immediately(ctx.db, () => {
+    const order = findFreightOrder(ctx.db, id)
+    if (!order) throw new ApiError(404, NO_ORDER)
+    const quote = findQuote(ctx.db, order.id, driverId)
+    if (!quote) throw new ApiError(404, '该司机没有对该订单报价')
+    if (order.status !== IN_POOL) throw new ApiError(409, LEFT_POOL)
+    const price = quote.bargaining_id === '2' ? new Big(quote.price_fen).times(String(order.ton)).round(0).toNumber() : quote.price_fen
+    if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
+    markQuoteAccepted(ctx.db, quote.id, ctx.now())
+    return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: yuanOf(price) }
+  })
+}
+
+/** The order as a deposit payment needs it: the driver's own, not cancelled, with a deposit still unpaid. */
+export function orderAwaitingDeposit(db: Db, driverId: number, id: number): FreightOrderRow {
+  const order = findFreightOrder(db, id)
+  if (!order) throw new ApiError(404, NO_ORDER)
+  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
+  if (order.status === 0) throw new ApiError(409, '订单已取消，无需支付定金')
+  if (order.deposit_fen === 0) throw new ApiError(409, '该订单无需支付定金')
+  if (order.deposit_no !== '') throw new ApiError(409, '定金已支付，请勿重复支付')
+  return order
+}
+
+/** A shipper's new order in the pool, numbered "QL", the China date and a sequence. */
+export function postPoolOrder(ctx: AppContext, order: Omit<NewFreightOrder, 'order_no' | 'created_at'>): { id: number; order_no: string } {
+  const now = ctx.now()
+  return immediately(ctx.db, () => {
+    const order_no = `QL${chinaDateTime(now).slice(0, 10).replace(/-/g, '')}${String(nextOrderSeq(ctx.db)).padStart(6, '0')}`
+    return { id: insertFreightOrder(ctx.db, { ...order, order_no, created_at: now, status: IN_POOL }), order_no }
+  })
+}
+
+export { immediately }

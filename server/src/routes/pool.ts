@@ -1,0 +1,179 @@
+// The freight pool: GET /pool and /pool/direct (paged, newest first), the pool details, the
+// shipper's number, grabbing a fixed-price order, quotes, markup requests, and the deposit's
+// prepared WeChat payment. The pool is open to read; everything else needs a signed-in driver.
+
+import type { FastifyPluginAsync } from 'fastify'
+import { currentDriver } from '../guard.js'
+import type { OrderKind, PoolFilter } from '../db/freight.js'
+import {
+  changeQuote,
+  grabFixedPrice,
+  ownQuote,
+  placeQuote,
+  poolOrderSchema,
+  poolPage,
+  quoteListSchema,
+  quotePage,
+  quoteSchema,
+  requestMarkup,
+  shipperPhone,
+  viewPoolOrder,
+  type BargainingId,
+  type GrabResult,
+  type PoolOrderRecord,
+  type PoolPage,
+  type QuoteListRecord,
+  type QuoteRecord,
+} from '../domain/freight.js'
+import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
+import { NO_ORDER } from '../domain/stages.js'
+import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+
+/** An order id as the app sends it: a number, or its digits as text (queries are always text). */
+type OrderId = number | string
+
+const idSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
+const priceSchema = (title: string) => ({ type: 'number', title })
+
+function orderId(id: OrderId): number {
+  const n = Number(id)
+  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(404, NO_ORDER)
+  return n
+}
+
+const region = (title: string) => ({ type: 'string', title, maxLength: 32, default: '' })
+
+const poolQuery = query({
+  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 8 },
+  start_province: region('出发省份'),
+  start_city: region('出发城市'),
+  start_area: region('出发区县'),
+  end_province: region('目的省份'),
+  end_city: region('目的城市'),
+  end_area: region('目的区县'),
+})
+
+type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: number }
+
+const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
+const grabSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, order_no: { type: 'string' }, status: { type: 'integer' }, deposit: { type: 'number' }, price: { type: ['number', 'null'] } },
+}
+const idBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
+  type: 'object',
+  required: ['id', ...required],
+  properties: { id: idSchema, ...extra },
+})
+
+const poolRoutes: FastifyPluginAsync = async (app) => {
+  const pool = (url: string, kind: OrderKind) =>
+    app.get<{ Querystring: PoolQuerystring }>(
+      url,
+      { schema: { querystring: poolQuery, response: replies(poolPageSchema) } },
+      async (req): Promise<ApiReply<PoolPage>> => {
+        const { current, pageSize, ...filter } = req.query
+        return ok(poolPage(app.ctx, { kind, ...filter }, current, pageSize))
+      },
+    )
+  pool('/pool', 'freight')
+  pool('/pool/direct', 'direct')
+
+  app.get<{ Querystring: { id: OrderId } }>(
+    '/order/pool/detail',
+    { schema: { querystring: query({ id: idSchema }, ['id']), response: replies(poolOrderSchema) } },
+    async (req): Promise<ApiReply<PoolOrderRecord>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
+  )
+
+  for (const url of ['/order/pool/phone', '/order/phone']) {
+    app.get<{ Querystring: { id: OrderId } }>(
+      url,
+      {
+        onRequest: app.requireDriver,
+        schema: { querystring: query({ id: idSchema }, ['id']), response: replies({ type: 'object', properties: { phone: { type: 'string' } } }) },
+      },
+      async (req): Promise<ApiReply<{ phone: string }>> => ok({ phone: shipperPhone(app.ctx, currentDriver(req).id, orderId(req.query.id)) }),
+    )
+  }
+
+  // `price` comes from the order payment page; a fixed-price order keeps its posted price.
+  app.post<{ Body: { id: OrderId; price?: number } }>(
+    '/order/grab/zero-cost',
+    {
+      onRequest: app.requireDriver,
+      schema: { querystring: query(), body: idBody({ price: priceSchema('运费') }), response: replies(grabSchema) },
+    },
+    async (req): Promise<ApiReply<GrabResult>> => ok(grabFixedPrice(app.ctx, currentDriver(req).id, orderId(req.body.id)), '抢单成功'),
+  )
+
+  app.post<{ Body: { id: OrderId; price: number; bargaining_id: BargainingId } }>(
+    '/order/quote',
+    {
+      onRequest: app.requireDriver,
+      schema: {
+        querystring: query(),
+        body: idBody({ price: priceSchema('报价金额'), bargaining_id: { type: 'string', title: '报价方式', enum: ['1', '2'], default: '1' } }, ['price']),
+        response: replies(),
+      },
+    },
+    async (req): Promise<ApiReply> => {
+      const { id, price, bargaining_id } = req.body
+      const outcome = placeQuote(app.ctx, currentDriver(req).id, orderId(id), price, bargaining_id)
+      return { code: 200, msg: outcome === 'created' ? '报价成功，等待货主确认' : '报价已更新，等待货主确认' }
+    },
+  )
+
+  app.get<{ Querystring: { id: OrderId } }>(
+    '/order/quote',
+    { onRequest: app.requireDriver, schema: { querystring: query({ id: idSchema }, ['id']), response: replies(quoteSchema) } },
+    async (req): Promise<ApiReply<QuoteRecord>> => ok(ownQuote(app.ctx, currentDriver(req).id, orderId(req.query.id))),
+  )
+
+  app.put<{ Body: { id: OrderId; price: number } }>(
+    '/order/quote',
+    {
+      onRequest: app.requireDriver,
+      schema: { querystring: query(), body: idBody({ price: priceSchema('报价金额') }, ['price']), response: replies() },
+    },
+    async (req): Promise<ApiReply> => {
+      changeQuote(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)
+      return { code: 200, msg: '报价已修改' }
+    },
+  )
+
+  app.get<{ Querystring: { current: number; pageSize: number } }>(
+    '/order/quote/list',
+    {
+      onRequest: app.requireDriver,
+      schema: {
+        querystring: query({
+          current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+          pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 10 },
+        }),
+        response: replies(quoteListSchema),
+      },
+    },
+    async (req): Promise<ApiReply<QuoteListRecord[]>> => ok(quotePage(app.ctx, currentDriver(req).id, req.query.current, req.query.pageSize)),
+  )
+
+  app.post<{ Body: { id: OrderId; price: number } }>(
+    '/order/markup',
+    {
+      onRequest: app.requireDriver,
+      schema: { querystring: query(), body: idBody({ price: priceSchema('加价金额') }, ['price']), response: replies() },
+    },
+    async (req): Promise<ApiReply> => {
+      const outcome = requestMarkup(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)
+      return { code: 200, msg: outcome === 'created' ? '加价申请已提交，等待货主确认' : '加价申请已更新，等待货主确认' }
+    },
+  )
+
+  app.post<{ Body: { id: OrderId } }>(
+    '/order/deposit/pay',
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies(payRequestSchema) } },
+    async (req): Promise<ApiReply<PayRequest>> => ok(prepareDepositPayment(app.ctx, currentDriver(req).id, orderId(req.body.id)), '请在微信中完成支付'),
+  )
+}
+
+export default poolRoutes
