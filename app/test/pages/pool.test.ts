@@ -99,6 +99,29 @@ describe('pool list', () => {
     expect(pool.formData.current).toBe(2)
   })
 
+  test('a card: route ends, tag, age and distance, price, info line, shipper block and "去抢单"', async () => {
+    const bid = { ...order(2), price_type: '电话议价', address: [{ addr_type: '1', city: '东莞市', area: '莞城区', lat: 23.02, lng: 113.75 }] }
+    const { cards } = await openPool((f) => {
+      f.storage.set('current_location', { latitude: 22.8, longitude: 113.2 })
+      f.http = () => ok({ code: 200, msg: '', data: { list: [order(1), bid], count: 2 } })
+    })
+    const [fixed, negotiated] = cards()
+    const text = (card: HTMLElement, part: string) => card.querySelector(`.pool-card__${part}`)?.textContent ?? null
+    expect(text(fixed, 'route')).toBe('佛山 顺德→广州 天河一口价')
+    expect(fixed.querySelector('.pool-card__tag')?.className).toContain('pool-card__tag--fixed')
+    expect(text(fixed, 'age')).toMatch(/^\d+天前 约0\.0km 装货$/)
+    expect(text(fixed, 'price')).toBe('1001元')
+    expect(text(fixed, 'info')).toBe('家具 纸箱 1装1卸')
+    expect(text(fixed, 'name')).toBe('货主1信用90')
+    expect(text(fixed, 'stats')).toBe('交易量 12好评率 98%')
+    expect(text(fixed, 'grab')).toBe('去抢单')
+    expect(fixed.querySelector('.pool-card__avatar')?.getAttribute('src')).toContain('avatar')
+    expect(text(negotiated, 'route')).toBe('东莞 莞城→竞价')
+    expect(negotiated.querySelector('.pool-card__tag')?.className).toContain('pool-card__tag--bid')
+    expect(text(negotiated, 'age')).toMatch(/^\d+天前 约\d+\.\dkm 装货$/)
+    expect(text(negotiated, 'price')).toBeNull()
+  })
+
   test('past the last page nothing more is asked until a reload', async () => {
     const { fake, cards, bottom, app } = await openPool((f) => (f.http = poolOf(16)))
     await bottom()
