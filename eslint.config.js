@@ -22,7 +22,7 @@ const vantImperative = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'scripts/art/**', 'server/public/**', 'e2e/.artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '.bench/**', 'scripts/art/**', 'server/public/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
