@@ -1,14 +1,16 @@
 #!/usr/bin/env node
-// The pool list under load: a stand-in on loopback with 800 pool orders, the pool list opened in
+// The pool list under load: a stand-in on loopback with 800 more pool orders in 佛山 (posted as
+// the shipper through the dev console's POST /dev/api/pool-orders), the pool list opened in
 // Chromium at 4x CPU slowdown, and three figures: how long page 1 and page 100 take from their
-// reply to the painted cards, and the JS heap once all 100 pages are in. `benchPool()` is exported
+// reply to the painted cards, and the JS heap once 100 pages are in. `benchPool()` is exported
 // for the main benchmark; run alone it prints the figures after `npm run build`:
 //
 //   node scripts/bench-pool.mjs               against app/dist
+//   node scripts/bench-pool.mjs --stub        the pool answered in the page instead (no stand-in pool)
 //   CHROMIUM_PATH=...                         another Chromium than /usr/bin/chromium
 //
-// While the stand-in has no pool, the pool's replies come from a handler in the page's network
-// layer (Playwright's routing), paged over the same 800 orders as the stand-in would.
+// With --stub, or against a stand-in without the dev console's pool, the pool's replies come from
+// a handler in the page's network layer (Playwright's routing), paged over 800 generated orders.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -76,6 +78,37 @@ export async function startStandIn(appDir = path.join(root, 'app', 'dist')) {
   }
 }
 
+/**
+ * Post `orders` to the stand-in's pool as the shipper would; false when the stand-in has no such
+ * dev action (an older stand-in, or one not in development mode).
+ */
+export async function postPoolOrders(origin, orders) {
+  const stop = ({ province, city, area, lat, lng }) => ({ province, city, area, address: `${city}${area}`, lat, lng })
+  const post = (o) =>
+    fetch(`${origin}/dev/api/pool-orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        price_type: o.price_type,
+        ...(o.total_price ? { total_price: o.total_price } : {}),
+        goods_name: o.goods_name,
+        pack_val: o.pack_val,
+        shipper_name: o.name,
+        start: stop(o.address[0]),
+        end: stop(o.address.at(-1)),
+      }),
+    })
+  const first = await post(orders[0])
+  if (first.status === 404) return false
+  if (!first.ok) throw new Error(`the stand-in refused a pool order: ${first.status} ${await first.text()}`)
+  for (let i = 1; i < orders.length; i += 20) {
+    const replies = await Promise.all(orders.slice(i, i + 20).map(post))
+    const refused = replies.find((r) => !r.ok)
+    if (refused) throw new Error(`the stand-in refused a pool order: ${refused.status} ${await refused.text()}`)
+  }
+  return true
+}
+
 /** Answer "/pool" in the page from `orders`, paged as the stand-in pages. */
 async function stubPool(page, orders) {
   await page.route(/\/api\/driver\/v1\/pool\?/, (route) => {
@@ -129,10 +162,12 @@ const MEASURE = `(${function measure(n, scroll) {
  * omitted), `browser` a launched Playwright Chromium (launched when omitted). Resolves with
  * `{ page1Ms, page100Ms, heapMB, mountedCards, orders, source }`.
  */
-export async function benchPool({ origin, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4 } = {}) {
+export async function benchPool({ origin, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4, stub = false } = {}) {
   const pages = Math.ceil(total / PAGE_SIZE)
   const standIn = origin ? undefined : await startStandIn()
   const base = origin ?? standIn.origin
+  const orders = benchOrders(total)
+  const stubbed = stub || !(await postPoolOrders(base, orders))
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
   const { chromium: playwright } = await import('playwright-core')
   const ownBrowser = browser ? undefined : await playwright.launch({ executablePath: chromium, args: asRoot ? ['--no-sandbox'] : [] })
@@ -148,7 +183,7 @@ export async function benchPool({ origin, browser, chromium = process.env.CHROMI
       },
       [REGION, HERE],
     )
-    await stubPool(page, benchOrders(total))
+    if (stubbed) await stubPool(page, orders)
     const cdp = await context.newCDPSession(page)
     await page.goto(`${base}/`)
     await page.locator('.page-view[aria-hidden="false"]').first().waitFor({ timeout: 30000 })
@@ -170,7 +205,7 @@ export async function benchPool({ origin, browser, chromium = process.env.CHROMI
       page100Ms: Math.round(last.ms),
       heapMB: Math.round((heap.usedSize / 1048576) * 10) / 10,
       mountedCards: last.mounted,
-      source: 'stub pool in the page',
+      source: stubbed ? 'the pool answered in the page' : 'the stand-in\'s pool',
     }
   } finally {
     await context.close()
@@ -180,7 +215,7 @@ export async function benchPool({ origin, browser, chromium = process.env.CHROMI
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const result = await benchPool()
+  const result = await benchPool({ stub: process.argv.includes('--stub') })
   console.log(`pool list, ${result.orders} orders at 4x CPU slowdown (${result.source})`)
   console.log(`  append page 1     ${result.page1Ms} ms`)
   console.log(`  append page 100   ${result.page100Ms} ms`)
