@@ -52,7 +52,13 @@ function firstLoadHints(): Plugin {
           Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName
         const banner = BANNER.set.map(([name, width]) => [asset(name), width] as const)
         const tags: HtmlTagDescriptor[] = []
+        const srcset = banner.map(([file, width]) => `${url(file ?? '')} ${width}w`).join(', ')
         if (banner.every(([file]) => file)) {
+          html = html.replace(
+            '<!--first-screen-->',
+            '<div class="first-screen" aria-hidden="true"><div class="first-screen__header"><span class="first-screen__brand">Quellit司机</span></div>' +
+              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt=""></div></div>`,
+          )
           tags.push({
             tag: 'link',
             attrs: {
@@ -60,7 +66,7 @@ function firstLoadHints(): Plugin {
               as: 'image',
               type: 'image/webp',
               href: url(banner[banner.length - 1][0] ?? ''),
-              imagesrcset: banner.map(([file, width]) => `${url(file ?? '')} ${width}w`).join(', '),
+              imagesrcset: srcset,
               imagesizes: BANNER.sizes,
               fetchpriority: 'high',
             },

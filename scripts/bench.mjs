@@ -256,7 +256,7 @@ async function secondVisit() {
   const first = []
   const second = []
   const baseFirst = []
-  let offline = { shell: false, notice: false }
+  let offline = { shell: false, notice: false, tab: false }
   for (let i = 0; i < runs; i++) {
     log(`second visit ${i + 1}/${runs}`)
     const context = await browser.newContext(phone)
@@ -278,15 +278,24 @@ async function secondVisit() {
     await page.close()
     second.push(await lcpOf(context, `${appOrigin}/`))
     if (i === 0) {
-      await context.setOffline(true)
+      // Chromium's offline emulation still tells a document loaded offline that it is online; a
+      // phone without a network says offline, and so does this page.
       const away = await context.newPage()
+      await away.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+      await context.setOffline(true)
       const opened = await away.goto(`${appOrigin}/`).then(
         () => true,
         () => false,
       )
       const shell = opened && (await away.locator('.home__brand').waitFor({ timeout: 10000 }).then(() => true, () => false))
       const notice = shell && (await away.waitForFunction(() => window.__toasts.includes('当前无网络'), null, { timeout: 10000 }).then(() => true, () => false))
-      offline = { shell, notice }
+      let tab = false
+      if (shell) {
+        await away.locator('.tab-bar__item', { hasText: '我的' }).tap()
+        const me = away.locator('section[data-route="/pages/tabBar/me/me"] .page-view__body')
+        tab = await me.getByText('您好，请先登录').waitFor({ timeout: 10000 }).then(() => true, () => false)
+      }
+      offline = { shell, notice, tab }
       await context.setOffline(false)
     }
     await context.close()
@@ -352,7 +361,8 @@ for (const [tab, ms] of Object.entries(taps.first)) row(`first open of ${tab}, t
 for (const [tab, ms] of Object.entries(taps.again)) row(`second open of ${tab}, tap to paint (4× CPU)`, ms, null, 'ms', '≤ 50 ms', ms <= 50)
 row('first visit LCP (slow 4G, 4× CPU)', visits.first, visits.baseFirst, 'ms', '—', null)
 row('second visit LCP, from the service worker', visits.second, visits.baseFirst, 'ms', '≤ 0.4× baseline first visit', visits.second <= 0.4 * visits.baseFirst)
-row('offline: the shell opens and says 当前无网络', visits.offline.shell && visits.offline.notice ? 1 : 0, null, '', 'yes', visits.offline.shell && visits.offline.notice)
+row('offline: the shell opens and says 当前无网络', visits.offline.shell && visits.offline.notice ? 1 : 0, null, 'yes 1 / no 0', 'yes', visits.offline.shell && visits.offline.notice)
+row('offline: a tab not opened before (我的) opens', visits.offline.tab ? 1 : 0, null, 'yes 1 / no 0', 'yes', visits.offline.tab)
 row('GET /message (signed in), 50 connections', message.rps, staticFile.rps, 'req/s', '≥ 0.7× a static file', message.rps >= 0.7 * staticFile.rps)
 row('GET /message p99 latency', message.p99, staticFile.p99, 'ms', 'reported', null)
 
