@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type RouteEntry } from '../src/app.js'
 import { insertDriver, type DriverRow } from '../src/db/drivers.js'
+import { insertFreightOrder, insertMarkup, insertQuote } from '../src/db/freight.js'
 import { insertMessage } from '../src/db/messages.js'
 import { newUuid } from '../src/domain/ids.js'
 import { issueToken, revokeToken } from '../src/domain/tokens.js'
@@ -121,6 +122,16 @@ export async function runAccess(): Promise<AccessResult> {
     const b = insertDriver(ctx.db, { phone: '13500000002', uuid: newUuid(ctx.random), name: '乙师傅', province: '广东省', city: '佛山市' }, clock.now)
     const message = insertMessage(ctx.db, a.id, '甲的消息', '只给甲看', clock.now)
     insertMessage(ctx.db, b.id, '乙的消息', '只给乙看', clock.now)
+    // The first driver's freight order (id 1, as the message and the driver: every identifier
+    // tried names it), its deposit unpaid; and the first driver's quote and markup on a pool order.
+    const stops = [
+      { addr_type: '1' as const, province: '广东省', city: '佛山市', area: '顺德区', address: '北滘', place_name: '', name: '货主', phone: '13926000001', lat: 22.92, lng: 113.21 },
+      { addr_type: '2' as const, province: '广东省', city: '广州市', area: '天河区', address: '珠江新城', place_name: '', name: '收货人', phone: '13926000002', lat: 23.12, lng: 113.32 },
+    ]
+    insertFreightOrder(ctx.db, { order_no: 'QL-A-1', price_type: '一口价', total_price_fen: 180000, deposit_fen: 20000, status: 10, driver_id: a.id, created_at: clock.now, address: stops })
+    const open = insertFreightOrder(ctx.db, { order_no: 'QL-A-2', price_type: '电话议价', created_at: clock.now, address: stops })
+    insertQuote(ctx.db, open, a.id, 90000, '1', clock.now)
+    insertMarkup(ctx.db, open, a.id, 5000, clock.now)
     const upload = `${'a'.repeat(32)}.png`
     writeFileSync(path.join(uploadDir, upload), 'x')
     ctx.db.prepare('INSERT INTO uploads (name, driver_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(upload, a.id, 'image/png', 1, clock.now)

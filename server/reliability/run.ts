@@ -1,11 +1,13 @@
 // npm run test:reliability: generated bad input over the route table, the access table, crash
-// durability under SIGKILL, and the secrets check; the figures are printed at the end and any
+// durability under SIGKILL, the secrets check, and the races on the pool (one winner of many
+// simultaneous grabs, one completion of a prepared payment); the figures are printed at the end and any
 // failure makes the exit status 1. Loopback only. RELIABILITY_SEED sets fast-check's seed (fixed
 // by default, so every run tries the same cases); RELIABILITY_CASES the number of generated cases.
 
 import { runAccess } from './access.js'
 import { runCrash } from './crash.js'
 import { runFuzz } from './fuzz.js'
+import { runRaces } from './races.js'
 import { runSecrets } from './secrets.js'
 
 const seed = Number(process.env.RELIABILITY_SEED ?? 20250601)
@@ -45,6 +47,12 @@ show(secrets.roadProblems, (p) => `road: ${p}`)
 if (secrets.leaks.length) problems.push(`${secrets.leaks.length} secrets in the log`)
 if (secrets.roadProblems.length) problems.push(`${secrets.roadProblems.length} steps of the scripted road went wrong`)
 
+console.log('== races (two stand-ins on one database)')
+const races = await runRaces({ rounds: 3, drivers: 50, completions: 20 })
+show(races.failures, (f) => f)
+if (races.failures.length) problems.push(`${races.failures.length} race checks failed`)
+const sum = (rounds: typeof races.grabs, key: 'winners' | 'refused' | 'faults') => rounds.reduce((n, r) => n + r[key], 0)
+
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
 console.log(`
 Reliability figures (seed ${seed}, ${seconds} s)
@@ -55,6 +63,8 @@ Reliability figures (seed ${seed}, ${seconds} s)
   dev routes hidden in production: ${access.devRoutesHidden} of ${access.devRoutes}
   writes checked after each crash: ${crash.rounds.map((r) => `${r.found}/${r.acknowledged}`).join(', ')} (${missing} missing)
   secrets checked in the log:     ${secrets.secrets} over ${secrets.lines} lines (${secrets.requestLines} request lines), ${secrets.leaks.length} found
+  simultaneous grabs of one order: ${races.grabs.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} won (${sum(races.grabs, 'refused')} refused, ${sum(races.grabs, 'faults')} faults)
+  completions of one payment:     ${races.completions.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} set deposit_no (${sum(races.completions, 'refused')} refused, ${sum(races.completions, 'faults')} faults)
 `)
 if (problems.length) {
   console.log(`FAILED: ${problems.join('; ')}`)
