@@ -121,6 +121,9 @@ export async function startStand(): Promise<Stand> {
       hasTouch: true,
       locale: 'zh-CN',
       baseURL: origin,
+      // The journeys take the network away themselves (a page that cannot be fetched shows its
+      // retry); the service worker's offline copy is measured by npm run bench.
+      serviceWorkers: 'block',
     })
     // Every toast's text, as it appears: a toast lasts 1500 ms, which a busy machine can miss.
     await context.addInitScript(() => {
