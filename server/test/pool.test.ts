@@ -388,3 +388,32 @@ describe('the deposit payment', () => {
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 })
+
+describe('the pool’s dev actions', () => {
+  test.each([
+    { name: 'a fixed-price order without a price', body: { price_type: '一口价' } },
+    { name: 'a negative deposit', body: { total_price: 100, deposit: -1 } },
+    { name: 'a price with three decimals', body: { total_price: 1.005 } },
+    { name: 'a stop without a real latitude', body: { total_price: 100, start: { lat: 123 } } },
+  ])('posting $name is refused and posts nothing', async ({ body }) => {
+    const t = await build()
+    const res = await t.app.inject(post('/dev/api/pool-orders', body))
+    expect(res.statusCode).toBe(400)
+    expect((res.json() as { error: string }).error).toMatch(/[\u4e00-\u9fa5]/)
+    expect((await pool(t, {})).data.count).toBe(0)
+  })
+
+  test.each([
+    { name: 'an unknown driver', path: '/dev/api/quotes/accept', body: { id: 1, phone: '13000000000' }, status: 404 },
+    { name: 'a driver who made no quote', path: '/dev/api/quotes/accept', body: { id: 1, phone: 'driver' }, status: 404 },
+    { name: 'a driver who asked for no markup', path: '/dev/api/markups/grant', body: { id: 1, phone: 'driver' }, status: 404 },
+    { name: 'a prepay id of the wrong form', path: '/dev/api/wechat/pay', body: { prepayId: 'x' }, status: 400 },
+  ])('the shipper’s side refuses $name', async ({ path, body, status }) => {
+    const t = await build()
+    await postOrder(t, { price_type: '电话议价', total_price: undefined })
+    const { driver } = signedIn(t)
+    const res = await t.app.inject(post(path, { ...body, ...('phone' in body && body.phone === 'driver' ? { phone: driver.phone } : {}) }))
+    expect(res.statusCode).toBe(status)
+    expect((await devOrder(t, 1)).status).toBe(8)
+  })
+})
