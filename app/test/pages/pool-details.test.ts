@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest } from '@/host'
+import { createFakeHost } from '@/host/fake'
 import type { OrderAddress } from '@/types'
 import type { PoolDetail } from '@/pages/index/details.vue'
 import { startApp, type StartedApp } from '../helpers'
@@ -54,12 +55,10 @@ interface OpenOptions {
 async function open(detail: PoolDetail | Answer, { checkCard = 2, position = HERE, table = {} }: OpenOptions = {}) {
   const storage: Record<string, unknown> = { token: 'tok-d', users: { id: 1, check_card: checkCard } }
   if (position) storage.current_location = position
-  app = await startApp({ url: `${DETAILS}?id=7`, storage })
+  const fake = createFakeHost({ storage })
   const reply: Answer = typeof detail === 'object' && 'address' in detail ? { data: detail } : (detail as Answer)
-  app.fake.http = backend({ '/order/pool/detail': reply, ...table })
-  // The page loaded before the table was set: open it again on it.
-  await app.fake.runtime.reLaunch(`${DETAILS}?id=7`)
-  await app.settle()
+  fake.http = backend({ '/order/pool/detail': reply, ...table })
+  app = await startApp({ fake, url: `${DETAILS}?id=7` })
   return app
 }
 
