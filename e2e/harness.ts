@@ -39,8 +39,8 @@ export interface Stand {
   server: Awaited<ReturnType<typeof buildApp>>
   /** A fresh phone-sized browser context and page (375×760 unless given), watched for console errors and failed requests. */
   /**
-   * `serviceWorkers: 'block'` for a journey about a first visit: without it, the app's service
-   * worker may take over at any moment and serve pages from its cache.
+   * Without the service worker unless `serviceWorkers: 'allow'`: it may take over at any moment
+   * and serve pages from its cache.
    */
   phone(viewport?: { width: number; height: number }, options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Phone>
   close(): Promise<void>
@@ -114,7 +114,6 @@ export async function startStand(): Promise<Stand> {
 
   const phone = async (viewport = { width: 375, height: 760 }, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> => {
     const context = await browser.newContext({
-      serviceWorkers: options.serviceWorkers ?? 'allow',
       viewport,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -123,7 +122,7 @@ export async function startStand(): Promise<Stand> {
       baseURL: origin,
       // The journeys take the network away themselves (a page that cannot be fetched shows its
       // retry); the service worker's offline copy is measured by npm run bench.
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     })
     // Every toast's text, as it appears: a toast lasts 1500 ms, which a busy machine can miss.
     await context.addInitScript(() => {
