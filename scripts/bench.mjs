@@ -11,7 +11,7 @@
 //   npm run bench -- --runs 1        one Lighthouse run per figure instead of three
 //   CHROMIUM_PATH=...                another Chromium than /usr/bin/chromium
 import { execFileSync, fork, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -54,7 +54,12 @@ if (!args.includes('--no-build') || !existsSync(path.join(baseDist, '.vite', 'ma
   await build({ configFile: path.join(root, 'scripts', 'bench', 'baseline', 'vite.config.mjs') })
 }
 
-const app = firstLoad(appDist)
+// What is measured is a copy: a build started meanwhile (by anyone) changes nothing under test.
+const appCopy = path.join(out, 'app')
+rmSync(appCopy, { recursive: true, force: true })
+cpSync(appDist, appCopy, { recursive: true })
+const app = firstLoad(appCopy)
+const added = addedOnDemand(appCopy)
 const baseBuild = readBuild(baseDist)
 const baseEntry = Object.keys(baseBuild.manifest).find((k) => baseBuild.manifest[k].isEntry)
 const base = baseBuild.weigh(baseBuild.closure(baseEntry))
@@ -84,7 +89,7 @@ function stopServers() {
 }
 process.on('exit', stopServers)
 
-const appOrigin = await serve(appDist)
+const appOrigin = await serve(appCopy)
 const baseOrigin = await serve(baseDist)
 async function tokenFor(origin) {
   const res = await fetch(`${origin}/dev/api/tokens`, {
@@ -313,9 +318,9 @@ await browser.close()
 // ---- the stand-in: requests per second ------------------------------------------------------
 
 /** autocannon at 50 connections on loopback, as a browser asks (compression taken). */
-function cannon(url, headers) {
+function cannon(url, headers, seconds = 5) {
   const bin = path.join(path.dirname(fileURLToPath(import.meta.resolve('autocannon'))), 'autocannon.js')
-  const flags = ['-c', '50', '-d', '10', '-j', '-H', 'accept-encoding=gzip, br']
+  const flags = ['-c', '50', '-d', String(seconds), '-j', '-H', 'accept-encoding=gzip, br']
   for (const [k, v] of Object.entries(headers)) flags.push('-H', `${k}=${v}`)
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bin, ...flags, url], { stdio: ['ignore', 'pipe', 'ignore'] })
@@ -331,9 +336,20 @@ function cannon(url, headers) {
 log('requests per second')
 const auth = { authorization: `Bearer ${token}` }
 const messageUrl = `${appOrigin}/api/driver/v1/message?v=128`
-await cannon(messageUrl, auth) // warm-up
-const message = await cannon(messageUrl, auth)
-const staticFile = await cannon(`${appOrigin}/index.html`, {})
+await cannon(messageUrl, auth, 3) // warm-up
+// Rounds in turn, the median of each: one round alone swings with whatever else the machine does.
+const rounds = { message: [], staticFile: [] }
+for (let i = 0; i < 3; i++) {
+  rounds.message.push(await cannon(messageUrl, auth))
+  rounds.staticFile.push(await cannon(`${appOrigin}/index.html`, {}))
+}
+const pickRound = (list) => ({
+  rps: median(list.map((r) => r.rps)),
+  p99: median(list.map((r) => r.p99)),
+  errors: list.reduce((n, r) => n + r.errors, 0),
+})
+const message = pickRound(rounds.message)
+const staticFile = pickRound(rounds.staticFile)
 
 // ---- the table ------------------------------------------------------------------------------
 
@@ -384,7 +400,6 @@ console.log(line(table[0]))
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
 for (const cells of table.slice(1)) console.log(line(cells))
 
-const added = addedOnDemand(appDist)
 console.log('\nadded by each chunk loaded on demand, on top of the first load (gzip):')
 for (const r of added) console.log(`  ${((r.js + r.css) / KB).toFixed(1).padStart(6)} KB  ${r.chunk}`)
 if (errorsOf(message) || errorsOf(staticFile)) console.log(`\nrequests that failed: /message ${message.errors}, static ${staticFile.errors}`)
