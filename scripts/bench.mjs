@@ -88,6 +88,16 @@ function stopServers() {
   }
 }
 process.on('exit', stopServers)
+process.on('uncaughtException', (err) => {
+  console.error(err)
+  stopServers()
+  process.exit(1)
+})
+process.on('unhandledRejection', (err) => {
+  console.error(err)
+  stopServers()
+  process.exit(1)
+})
 
 const appOrigin = await serve(appCopy)
 const baseOrigin = await serve(baseDist)
@@ -355,7 +365,7 @@ const staticFile = pickRound(rounds.staticFile)
 
 const KB = 1024
 const rows = []
-const row = (figure, appValue, baseValue, unit, target, pass, ratio = baseValue ? appValue / baseValue : undefined) =>
+const row = (figure, appValue, baseValue, unit, target, pass, ratio = baseValue >= 0.001 ? appValue / baseValue : undefined) =>
   rows.push({ figure, app: appValue, baseline: baseValue ?? null, ratio: ratio ?? null, unit, target, pass })
 
 row('home first-load JS (gzip)', app.js / KB, base.js / KB, 'KB', '≤ 1.25× and ≤ 50 KB', app.js <= 1.25 * base.js && app.js <= 50 * KB)
@@ -413,3 +423,7 @@ console.log(`\nwritten to ${path.relative(root, path.join(out, 'results.json'))}
 function errorsOf(r) {
   return r.errors > 0
 }
+
+// The stand-ins keep this process alive through their channel: the run ends here.
+stopServers()
+process.exit(0)
