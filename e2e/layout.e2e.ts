@@ -62,6 +62,17 @@ const visits: Record<string, Visit> = {
   '/pages/common/h5/h5': { query: (origin) => 'url=' + encodeURIComponent(`${origin}/app/docs/parcel.html`), shows: '寄快递', framed: true },
   '/pages/agreement/user-agreement': { shows: 'Quellit司机端用户协议', framed: true },
   '/pages/agreement/privacy-policy': { shows: 'Quellit司机端隐私政策', framed: true },
+  '/pages/index/list': { shows: '去抢单' },
+  '/pages/common/filter/filter': { shows: '重新定位' },
+  // The newest seeded pool order: fixed price, with a deposit.
+  '/pages/index/details': { query: () => 'id=1', shows: '货车信息' },
+  // The demo driver has quoted nothing yet: the empty state.
+  '/pages/me/bid-record': { shows: '暂无数据' },
+  '/pages/payment/payment': { query: () => 'title=' + encodeURIComponent('专车订单的押金') + '&total=500&orderNo=QL202612240000000123', shows: '立刻支付' },
+  '/pages/payment/result': { query: () => 'title=' + encodeURIComponent('支付结果') + '&order_no=QL202612240000000123&total=500', shows: '支付成功' },
+  // Opened without an order in the pool store: the empty state.
+  '/pages/order/payment': { shows: '暂无数据' },
+  '/pages/payment/deposit/deposit': { shows: '技术服务费' },
 }
 
 /**
@@ -149,6 +160,10 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     phone = await stand.phone(viewport)
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.origin })
     await phone.signIn(DRIVER)
+    // A region chosen before, as the region filter keeps it: the pool list opens on its orders.
+    await phone.page.evaluate(() =>
+      localStorage.setItem('locationData', JSON.stringify(JSON.stringify({ province: '广东省', city: '佛山市', district: '顺德区', authorization: false }))),
+    )
     // The profile tab loads the profile, which the settings page copies.
     await phone.open('/pages/tabBar/me/me')
     await phone.top().getByText(`李师傅${DRIVER}`).waitFor()
