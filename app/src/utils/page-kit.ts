@@ -8,9 +8,9 @@ export function toast(title: string, icon: ToastIcon = 'none'): void {
   host.ui.toast({ title, icon })
 }
 
-/** Run `work` under the loading indicator, which closes however the work ends. */
-export async function withLoading<T>(title: string, work: () => Promise<T>, mask = true): Promise<T> {
-  host.ui.showLoading({ title, mask })
+/** Run `work` under the loading indicator (masked unless told otherwise), which closes however the work ends. */
+export async function withLoading<T>(title: string, work: () => Promise<T>, options: { mask?: boolean } = { mask: true }): Promise<T> {
+  host.ui.showLoading({ title, ...options })
   try {
     return await work()
   } finally {

@@ -4,6 +4,7 @@ import { host } from '@/host'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import request from './request'
+import { withLoading } from './page-kit'
 import { logger } from './log'
 import type { ApiReply } from '@/types'
 
@@ -84,18 +85,15 @@ export async function downloadAndInstall(url: unknown, onFailure: InstallFailure
     host.ui.toast({ title: '安装包地址无效', icon: 'none' })
     return
   }
-  host.ui.showLoading({ title: '下载中' })
   let download: { statusCode: number; tempFilePath: string }
   try {
     // A relative address is on the backend host, which may not be the app's own origin.
     const address = url.trim()
-    download = await host.http.download({ url: address.startsWith('/') ? settings.apiHost + address : address })
+    download = await withLoading('下载中', () => host.http.download({ url: address.startsWith('/') ? settings.apiHost + address : address }), {})
   } catch (err) {
-    host.ui.hideLoading()
     logger.error(__HERE__, '下载失败', err)
     return
   }
-  host.ui.hideLoading()
   if (download.statusCode !== 200) {
     logger.log(__HERE__, '下载失败', download.statusCode)
     return
