@@ -119,6 +119,8 @@ export async function startStand(): Promise<Stand> {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      // A phone in China: the backend's date-time texts are China time, read as the phone's own.
+      timezoneId: 'Asia/Shanghai',
       baseURL: origin,
       // The journeys take the network away themselves (a page that cannot be fetched shows its
       // retry); the service worker's offline copy is measured by npm run bench.
