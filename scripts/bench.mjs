@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addedOnDemand, firstLoad, readBuild } from './bench/first-load.mjs'
+import { benchPool } from './bench-pool.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, '.bench')
@@ -361,6 +362,11 @@ const pickRound = (list) => ({
 const message = pickRound(rounds.message)
 const staticFile = pickRound(rounds.staticFile)
 
+// ---- the pool list at 800 orders ------------------------------------------------------------
+
+console.log('pool list: 800 orders, page after page, at 4x CPU...')
+const pool = await benchPool()
+
 // ---- the table ------------------------------------------------------------------------------
 
 const KB = 1024
@@ -391,6 +397,10 @@ row('offline: the shell opens and says 当前无网络', visits.offline.shell &&
 row('offline: a tab not opened before (我的) opens', visits.offline.tab ? 1 : 0, null, 'yes 1 / no 0', 'yes', visits.offline.tab)
 row('GET /message (signed in), 50 connections', message.rps, staticFile.rps, 'req/s', '≥ 0.7× a static file', message.rps >= 0.7 * staticFile.rps)
 row('GET /message p99 latency', message.p99, staticFile.p99, 'ms', 'reported', null)
+row('pool list: append page 1, reply to paint (4× CPU)', pool.page1Ms, null, 'ms', 'reported', null)
+row('pool list: append page 100, reply to paint (4× CPU)', pool.page100Ms, null, 'ms', 'reported', null)
+row('pool list: JS heap after 100 pages', pool.heapMB, null, 'MB', 'reported', null)
+row(`pool list: cards mounted of ${pool.orders}`, pool.mountedCards, null, 'cards', 'near the screen only', pool.mountedCards < pool.orders / 4)
 
 const fmt = (v, unit) => (v === null || v === undefined ? '—' : Number.isNaN(v) ? 'n/a' : unit === 'KB' ? v.toFixed(1) : unit === '' && v < 1 && v > 0 ? v.toFixed(3) : Math.round(v).toString())
 const table = [
@@ -416,7 +426,7 @@ if (errorsOf(message) || errorsOf(staticFile)) console.log(`\nrequests that fail
 
 writeFileSync(
   path.join(out, 'results.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, rows, lighthouse: lh, taps, visits, requests: { message, staticFile }, added }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, rows, lighthouse: lh, taps, visits, requests: { message, staticFile }, pool, added }, null, 2),
 )
 console.log(`\nwritten to ${path.relative(root, path.join(out, 'results.json'))}`)
 

@@ -2,6 +2,7 @@
 // One-command start: builds the app when its build is missing or older than its sources, then
 // runs the stand-in backend, which serves the app, the image host and (in development) /dev.
 // `--reset` first deletes the database (and the uploaded pictures) so the server starts afresh.
+// `--build-only` stops after the build (npm test uses it: the first-load budgets read the build).
 // Settings pass through the environment: PORT, HOST, DB_FILE, UPLOAD_DIR, NODE_ENV, LOG_LEVEL.
 
 import { spawn, spawnSync } from 'node:child_process'
@@ -14,6 +15,7 @@ const appDir = path.join(root, 'app')
 const builtIndex = path.join(appDir, 'dist', 'index.html')
 const args = process.argv.slice(2)
 const reset = args.includes('--reset')
+const buildOnly = args.includes('--build-only')
 
 /** The newest modification time (ms) of a file or of any file below a directory. */
 function newest(target) {
@@ -47,13 +49,15 @@ const why = needsBuild()
 if (why) {
   console.log(`Building the app (${why})...`)
   if (!buildApp()) {
-    if (!existsSync(builtIndex)) {
-      console.error('\nThe app build failed and there is no earlier build in app/dist: not starting.')
+    if (!existsSync(builtIndex) || buildOnly) {
+      console.error('\nThe app build failed' + (buildOnly ? '.' : ' and there is no earlier build in app/dist: not starting.'))
       process.exit(1)
     }
     console.warn('\nThe app build failed; serving the earlier build in app/dist.')
   }
 }
+
+if (buildOnly) process.exit(0)
 
 const env = { ...process.env }
 const dataDir = path.join(root, '.data')

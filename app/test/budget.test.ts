@@ -26,13 +26,10 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts are over their 50 KB budget today (65.7 KB: the frame, the page table and the web
-  // host are all in the entry). Marked as a known failure, this turns red once they fit, so that
-  // the budget then becomes a plain check; until then they must at least not grow.
-  test.fails('scripts stay within 50 KB', () => {
-    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(50 * KB)
-  })
-  test('scripts grow no further than 68 KB while over their budget', () => {
+  // The scripts' budget is 50 KB; today they weigh 65.7 KB (the frame, the page table and the web
+  // host are all in the entry), which `npm run bench` reports as a miss. Until they fit, this holds
+  // the line where they are: lower it as the entry shrinks, down to 50 KB.
+  test('scripts grow no further than 68 KB while over their 50 KB budget', () => {
     expect(load.js).toBeGreaterThan(0)
     expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(68 * KB)
   })
