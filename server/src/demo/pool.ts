@@ -6,16 +6,10 @@
 import type { AppContext } from '../context.js'
 import { insertFreightOrder, type NewAddress, type NewFreightOrder } from '../db/freight.js'
 import { chinaDateTime } from '../domain/datetime.js'
+import type { PoolStop } from '../domain/freight.js'
 
-interface Place {
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
-  lat: number
-  lng: number
-}
+/** A place an order's stop can be at. */
+type Place = Omit<PoolStop, 'addr_type'>
 
 const place = (province: string, city: string, area: string, place_name: string, address: string, lat: number, lng: number): Place => ({
   province,
