@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake'
 import { useFakeHost } from '../../test/helpers'
-import { firstFailure, isMobileNumber, withLoading } from './page-kit'
+import { firstFailure, isMobileNumber, oneAtATime, withLoading } from './page-kit'
 
 let fake: FakeHost
 beforeEach(() => {
@@ -47,5 +47,27 @@ describe('form checks', () => {
     ['', false],
   ])('"%s" is a mobile number: %s', (phone, ok) => {
     expect(isMobileNumber(phone)).toBe(ok)
+  })
+})
+
+describe('one submission at a time', () => {
+  test('a second run while the first is on its way does nothing; after it ends, the next one runs', async () => {
+    const { busy, run } = oneAtATime()
+    let release: () => void = () => undefined
+    const works: string[] = []
+    const first = run(() => new Promise<void>((resolve) => ((release = resolve), works.push('first'))))
+    expect(busy.value).toBe(true)
+    await run(async () => void works.push('second'))
+    release()
+    await first
+    expect(busy.value).toBe(false)
+    await run(async () => void works.push('third'))
+    expect(works).toEqual(['first', 'third'])
+  })
+
+  test('a run that fails (no reply) ends the busy state and rejects nothing', async () => {
+    const { busy, run } = oneAtATime()
+    await expect(run(() => Promise.reject(new Error('no reply')))).resolves.toBeUndefined()
+    expect(busy.value).toBe(false)
   })
 })

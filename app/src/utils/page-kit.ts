@@ -1,6 +1,7 @@
 // What every page does the same way: a toast, a loading indicator that always closes, and form
 // checks that answer the first failing rule's message. Delays that die with their page are
 // `useLater` from the host.
+import { ref, type Ref } from 'vue'
 import { host, type ToastIcon } from '@/host'
 
 /** A toast of the backend's or the page's words, text only unless a tick is asked for. */
@@ -34,4 +35,26 @@ export function isMobileNumber(phone: string): boolean {
 /** Why a one-time code cannot be asked for yet (sign-in and registration alike), if it cannot. */
 export function codeRequestProblem(phone: string, agreed: boolean): string | undefined {
   return firstFailure([!!phone, '请填写手机号'], [agreed, '请勾选协议并阅读'], [isMobileNumber(phone), '手机号有误'])
+}
+
+/**
+ * One submission at a time: `run(work)` does nothing while the previous one is on its way (`busy`
+ * shows it). A call that got no reply has been logged by the API client; the form stays as it is.
+ */
+export function oneAtATime(): { busy: Ref<boolean>; run: (work: () => Promise<void>) => Promise<void> } {
+  const busy = ref(false)
+  return {
+    busy,
+    async run(work) {
+      if (busy.value) return
+      busy.value = true
+      try {
+        await work()
+      } catch {
+        // No reply: nothing to tell beyond what the client logged; the entry stays.
+      } finally {
+        busy.value = false
+      }
+    },
+  }
 }
