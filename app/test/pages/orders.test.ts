@@ -33,14 +33,11 @@ function order(id: number, attach: Partial<OrderAttach> = {}, fields: Partial<Dr
 
 let app: StartedApp | undefined
 
-/** The list page on a backend whose "/order/list" answers `lists` by filter (or one answer for all). */
-async function openList(lists: Record<number, DriverOrder[]> | Answer, table: Record<string, Answer> = {}) {
+/** The list page on a backend whose "/order/list" answers by filter (`table` may answer it otherwise). */
+async function openList(lists: Record<number, DriverOrder[]>, table: Record<string, Answer> = {}) {
   const fake = createFakeHost({ storage: STORAGE })
-  const listAnswer: Answer =
-    typeof lists === 'function' || 'code' in lists || 'statusCode' in lists || lists === 'fail'
-      ? (lists as Answer)
-      : (req: HttpRequest) => ({ data: { list: (lists as Record<number, DriverOrder[]>)[Number(req.data?.status)] ?? [] } })
-  fake.http = backend({ '/order/list': listAnswer, ...table }, { data: null })
+  const byFilter: Answer = (req: HttpRequest) => ({ data: { list: lists[Number(req.data?.status)] ?? [] } })
+  fake.http = backend({ '/order/list': byFilter, ...table }, { data: null })
   app = await startApp({ fake, url: LIST })
   return app
 }
@@ -100,7 +97,7 @@ describe('order list: tabs and reloads', () => {
 
   test('a refused list says why and shows the empty state; the refresh button reloads without emptying first', async () => {
     let refuse = true
-    await openList(() => (refuse ? { code: 500, msg: '列表暂不可用' } : { data: { list: [order(1)] } }))
+    await openList({}, { '/order/list': () => (refuse ? { code: 500, msg: '列表暂不可用' } : { data: { list: [order(1)] } }) })
     expect(titles()).toEqual(['列表暂不可用'])
     expect(top().textContent).toContain('暂无数据')
     refuse = false
