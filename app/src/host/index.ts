@@ -38,3 +38,4 @@ export function appEvery(ms: number, fn: () => void): () => void {
 export * from './types'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery, useLater } from './lifecycle'
 export type { PageScrollEvent, TitleButtonEvent, Later } from './lifecycle'
+export { drawQrCode, type QrDrawing } from './qr'
