@@ -73,6 +73,9 @@ const visits: Record<string, Visit> = {
   // Opened without an order in the pool store: the empty state.
   '/pages/order/payment': { shows: '暂无数据' },
   '/pages/payment/deposit/deposit': { shows: '技术服务费' },
+  // The driver of this stand holds no freight orders: the list's empty state once it has loaded.
+  '/pages/order/list': { shows: '暂无数据' },
+  '/pages/common/verificationCode/verificationCode': { query: () => 'id=1', shows: '请与【下单人】取得联系以提供核销码' },
 }
 
 /**
