@@ -84,8 +84,10 @@ describe('payment code: the page', () => {
   test.each([
     { name: 'no reply at all', answer: 'fail' as Answer },
     { name: 'a 200 without a link', answer: { data: {} } as Answer },
-  ])('$name: "付款二维码 生成失败" with the amount as passed and the button', async ({ answer }) => {
-    const { fake } = await open(answer, 'id=31&amount=88.5')
+    { name: 'no order id (nothing asked)', answer: { data: { code_url: LINK } } as Answer, query: 'amount=88.5' },
+  ])('$name: "付款二维码 生成失败" with the amount as passed and the button', async ({ answer, query }) => {
+    const { fake } = await open(answer, query ?? 'id=31&amount=88.5')
+    expect(callsTo(fake.requests, '/order/payCode')).toHaveLength(query ? 0 : 1)
     expect(top().querySelector('canvas')).toBeNull()
     expect(top().querySelector('.pay-code__failed')?.textContent).toBe('付款二维码 生成失败')
     expect(top().querySelector('.pay-code__amount')?.textContent).toBe('订单总运费￥88.5')
