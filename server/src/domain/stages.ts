@@ -173,3 +173,13 @@ export const FREIGHT_STAGES = defineStages({
     { call: '/order/accept', action: '签收完成', from: 40, to: 45, gates: FREIGHT_GATES },
   ],
 })
+
+/**
+ * Verification of a signed-off freight order (45 → 50): a table of its own, because the move is
+ * made only once the shipper's code has been checked (domain/orders.ts), never as a plain call.
+ */
+export const FREIGHT_VERIFICATION = defineStages({
+  kind: 'freight',
+  statuses: FREIGHT_STAGES.statuses,
+  moves: [{ call: '/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
+})

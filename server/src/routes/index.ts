@@ -4,6 +4,7 @@ import locationRoutes from './location.js'
 import meRoutes from './me.js'
 import messageRoutes from './messages.js'
 import miscRoutes from './misc.js'
+import ordersRoutes from './orders.js'
 import poolRoutes from './pool.js'
 import realtimeRoutes from './realtime.js'
 import shareRoutes from './share.js'
@@ -13,4 +14,4 @@ import uploadRoutes from './upload.js'
 export const API_BASE = '/api/driver/v1'
 
 /** Every area's plugin, registered under API_BASE in this order. Add a new area here. */
-export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, miscRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, ordersRoutes, miscRoutes]

@@ -6,13 +6,14 @@ import type { DevAction } from './actions.js'
 import { accountActions } from './account.js'
 import { driverActions } from './drivers.js'
 import { messageActions } from './messages.js'
+import { orderActions } from './orders.js'
 import { poolActions } from './pool.js'
 import { shareActions } from './share.js'
 import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

@@ -1,0 +1,550 @@
+// The driver's freight orders after the pool: the order list and details, the stage moves (through
+// applyMove over the order table), cancel and deposit refund, the shipper's number, reminders, the
+// shipper's payment link, and verification with the shipper's code, which settles the freight
+// into the driver's wallet once. Every change runs in one immediate transaction that re-reads the
+// order; every call acts only on the signed-in driver's own order.
+
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../context.js'
+import type { Db } from '../db/index.js'
+import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow } from '../db/freight.js'
+import { findDriverById } from '../db/drivers.js'
+import {
+  assignOrder,
+  bookLedgerEntry,
+  depositPaidAt,
+  findDriverOrder,
+  findPaymentLink,
+  findVerification,
+  insertReminder,
+  listDriverOrders,
+  markLinkPaid,
+  markSettled,
+  markVerified,
+  recordShipperPayment,
+  refundDeposit,
+  replacePaymentLink,
+  returnToPool,
+  setWrongTries,
+  storeVerification,
+  writeOrderStatus,
+  type DriverOrderRow,
+  type ListFilter,
+  type PaymentLinkRow,
+} from '../db/orders.js'
+import { ApiError } from '../reply.js'
+import { chinaDateTime } from './datetime.js'
+import { immediately, yuanOf } from './freight.js'
+import { sendMessage } from './messages.js'
+import { applyMove, FREIGHT_STAGES, FREIGHT_VERIFICATION, NO_ORDER, NOT_YOUR_ORDER, type MoveResult, type StageRepository } from './stages.js'
+
+/** A deposit that is given back after the haul. */
+export const REFUNDABLE = '退还'
+/** How long a payment link can be paid (the app shows the same ten minutes). */
+export const LINK_TTL_MS = 10 * 60_000
+export const VERIFY_MAX_TRIES = 5
+export const VERIFY_LOCK_MS = 30 * 60_000
+export const SHIPPER_UNPAID = '货主未付款'
+
+const dateTime = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : chinaDateTime(ms))
+
+/** The StageRepository over the freight order table, for applyMove. */
+export function freightOrders(ctx: AppContext): StageRepository {
+  return {
+    readForUpdate(orderId) {
+      const row = findDriverOrder(ctx.db, orderId)
+      if (!row) return undefined
+      return {
+        id: row.id,
+        status: row.status,
+        driverId: row.driver_id,
+        depositPaid: row.deposit_fen === 0 || row.deposit_no !== '',
+        shipperPaid: row.user_payment_no !== '',
+      }
+    },
+    writeStatus: (orderId, from, to) => writeOrderStatus(ctx.db, orderId, from, to, ctx.now()),
+  }
+}
+
+/** One of the seven stage calls on the driver's order. */
+export function moveOrder(ctx: AppContext, driverId: number, call: string, orderId: number): MoveResult {
+  return applyMove(ctx.db, freightOrders(ctx), FREIGHT_STAGES, { call, orderId, driverId })
+}
+
+/** The driver's own freight order, or a refusal. */
+function ownOrder(db: Db, driverId: number, id: number): DriverOrderRow {
+  const order = findDriverOrder(db, id)
+  if (!order) throw new ApiError(404, NO_ORDER)
+  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
+  return order
+}
+
+// Records.
+
+export interface DriverStop {
+  addr_type: string
+  province: string
+  city: string
+  area: string
+  address: string
+  place_name: string
+  name: string
+  phone: string
+  lat: number
+  lng: number
+}
+
+/** The freight order with its money fields, as a list card reads it. */
+export interface OrderAttach {
+  id: number
+  order_no: string
+  status: number
+  deposit: number
+  deposit_type: string
+  deposit_no: string
+  deposit_refund_time: string
+  price: number
+  payment_type: string
+  user_payment_no: string
+  car_sort: string
+  car_size: string
+  car_type: string
+  goods_name: string
+  ton: number
+  cube: number
+}
+
+/** One of the driver's orders as the order list returns it. */
+export interface DriverOrderRecord {
+  order_id: number
+  /** 1 when the order was assigned to the driver, 0 when taken from the pool. */
+  assign: number
+  created_at: string
+  address: DriverStop[]
+  deposit_no: string
+  deposit_status: number
+  deposit: number
+  user_payment_no: string
+  user_payment_time: string
+  order_amount: number
+  driver_car_no: string
+  driver_name: string
+  driver_accept_time: string
+  finish_time: string
+  commission_time: string
+  cancel_time: string
+  order: { id: number; order_no: string; status: number; total_price: number; goods_images: string }
+  attach: OrderAttach
+}
+
+export const driverStopSchema = {
+  type: 'object',
+  properties: {
+    addr_type: { type: 'string' },
+    province: { type: 'string' },
+    city: { type: 'string' },
+    area: { type: 'string' },
+    address: { type: 'string' },
+    place_name: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    lat: { type: 'number' },
+    lng: { type: 'number' },
+  },
+}
+
+const str = { type: 'string' }
+const num = { type: 'number' }
+const int = { type: 'integer' }
+
+const orderCoreSchema = {
+  type: 'object',
+  properties: { id: int, order_no: str, status: int, total_price: num, goods_images: str },
+}
+
+export const driverOrderSchema = {
+  type: 'object',
+  properties: {
+    order_id: int,
+    assign: int,
+    created_at: str,
+    address: { type: 'array', items: driverStopSchema },
+    deposit_no: str,
+    deposit_status: int,
+    deposit: num,
+    user_payment_no: str,
+    user_payment_time: str,
+    order_amount: num,
+    driver_car_no: str,
+    driver_name: str,
+    driver_accept_time: str,
+    finish_time: str,
+    commission_time: str,
+    cancel_time: str,
+    order: orderCoreSchema,
+    attach: {
+      type: 'object',
+      properties: {
+        id: int,
+        order_no: str,
+        status: int,
+        deposit: num,
+        deposit_type: str,
+        deposit_no: str,
+        deposit_refund_time: str,
+        price: num,
+        payment_type: str,
+        user_payment_no: str,
+        car_sort: str,
+        car_size: str,
+        car_type: str,
+        goods_name: str,
+        ton: num,
+        cube: num,
+      },
+    },
+  },
+}
+
+const toStop = (a: AddressRow): DriverStop => ({
+  addr_type: a.addr_type,
+  province: a.province,
+  city: a.city,
+  area: a.area,
+  address: a.address,
+  place_name: a.place_name,
+  name: a.name,
+  phone: a.phone,
+  lat: a.lat,
+  lng: a.lng,
+})
+
+/** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
+const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
+
+function goodsImages(urls: string[]): string {
+  return urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url })))
+}
+
+function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
+  const ids = rows.map((r) => r.id)
+  const stops = addressesOf(db, ids)
+  const images = imagesOf(db, ids)
+  return rows.map((r) => {
+    const driver = r.driver_id === null ? undefined : findDriverById(db, r.driver_id)
+    const deposit = yuanOf(r.deposit_fen)
+    const price = yuanOf(freightFen(r))
+    return {
+      order_id: r.id,
+      assign: r.assigned,
+      created_at: dateTime(r.accepted_at ?? r.created_at),
+      address: (stops.get(r.id) ?? []).map(toStop),
+      deposit_no: r.deposit_no,
+      deposit_status: r.deposit_status,
+      deposit,
+      user_payment_no: r.user_payment_no,
+      user_payment_time: dateTime(r.user_payment_at),
+      order_amount: price,
+      driver_car_no: driver?.car_id ?? '',
+      driver_name: driver?.name ?? '',
+      driver_accept_time: dateTime(r.accepted_at),
+      finish_time: dateTime(r.finished_at),
+      commission_time: dateTime(r.settled_at),
+      // An order the driver cancels goes back to the pool and leaves the list.
+      cancel_time: '',
+      order: {
+        id: r.id,
+        order_no: r.order_no,
+        status: r.status,
+        total_price: yuanOf(r.total_price_fen ?? freightFen(r)),
+        goods_images: goodsImages(images.get(r.id) ?? []),
+      },
+      attach: {
+        id: r.id,
+        order_no: r.order_no,
+        status: r.status,
+        deposit,
+        deposit_type: r.deposit_type,
+        deposit_no: r.deposit_no,
+        deposit_refund_time: dateTime(r.deposit_refunded_at),
+        price,
+        payment_type: r.payment_type,
+        user_payment_no: r.user_payment_no,
+        car_sort: r.car_sort,
+        car_size: r.car_size,
+        car_type: r.car_type,
+        goods_name: r.goods_name,
+        ton: r.ton,
+        cube: r.cube,
+      },
+    }
+  })
+}
+
+/** One page of the driver's orders under a list filter, newest first. */
+export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrderRecord[] } {
+  const read = ctx.db.transaction(() => ({ list: records(ctx.db, listDriverOrders(ctx.db, driverId, filter, pageSize, (current - 1) * pageSize)) }))
+  return read()
+}
+
+/** The stops of the driver's order with their contacts. */
+export function orderStops(ctx: AppContext, driverId: number, id: number): DriverStop[] {
+  const order = ownOrder(ctx.db, driverId, id)
+  return (addressesOf(ctx.db, [order.id]).get(order.id) ?? []).map(toStop)
+}
+
+/** The payment record of the details page (user_pay_amount in fen). */
+export interface PaymentRecord {
+  user_payment_time: string
+  deposit_time: string
+  user_pay_amount: number
+  user_payment_no: string
+}
+
+export interface OrderDetails {
+  order: DriverOrderRecord['order'] & { attach: PaymentRecord }
+}
+
+export const orderDetailsSchema = {
+  type: 'object',
+  properties: {
+    order: {
+      type: 'object',
+      properties: {
+        ...orderCoreSchema.properties,
+        attach: { type: 'object', properties: { user_payment_time: str, deposit_time: str, user_pay_amount: int, user_payment_no: str } },
+      },
+    },
+  },
+}
+
+export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
+  const row = ownOrder(ctx.db, driverId, id)
+  const [record] = records(ctx.db, [row])
+  return {
+    order: {
+      ...record.order,
+      attach: {
+        user_payment_time: dateTime(row.user_payment_at),
+        deposit_time: dateTime(depositPaidAt(row)),
+        user_pay_amount: row.user_pay_fen ?? 0,
+        user_payment_no: row.user_payment_no,
+      },
+    },
+  }
+}
+
+// Cancel and refund.
+
+/**
+ * Cancels the driver's order while it is at most loading (15): it goes back to the pool with
+ * nothing of the driver's on it. A held refundable deposit is refunded with it; a held deposit
+ * that is not refundable stays with the platform, as its kind says.
+ */
+export function cancelOrder(ctx: AppContext, driverId: number, id: number): string {
+  return immediately(ctx.db, () => {
+    const order = ownOrder(ctx.db, driverId, id)
+    if (order.status > 15 || order.status < 10) throw new ApiError(409, '订单已开始运输，不能取消')
+    // Returning the order to the pool would lose the shipper's payment.
+    if (order.user_payment_no !== '') throw new ApiError(409, '货主已支付运费，不能取消订单，请联系平台客服')
+    let msg = '订单已取消'
+    if (order.deposit_status === 1) {
+      if (order.deposit_type === REFUNDABLE) {
+        refundDeposit(ctx.db, order.id, ctx.now())
+        msg = '订单已取消，定金将原路退还'
+      } else msg = '订单已取消，该定金不予退还'
+    }
+    if (!returnToPool(ctx.db, order.id, driverId, ctx.now())) throw new ApiError(409, '订单已开始运输，不能取消')
+    return msg
+  })
+}
+
+/** Refunds the held, refundable, non-zero deposit of the driver's order, once. */
+export function requestRefund(ctx: AppContext, driverId: number, id: number): void {
+  immediately(ctx.db, () => {
+    const order = ownOrder(ctx.db, driverId, id)
+    if (order.deposit_fen === 0) throw new ApiError(409, '该订单没有定金')
+    if (order.deposit_type !== REFUNDABLE) throw new ApiError(409, '该定金不可退还')
+    if (order.deposit_status === 2) throw new ApiError(409, '定金已退还，请勿重复申请')
+    if (order.deposit_status !== 1) throw new ApiError(409, '定金未支付，无需退还')
+    if (!refundDeposit(ctx.db, order.id, ctx.now())) throw new ApiError(409, '定金已退还，请勿重复申请')
+  })
+}
+
+// The shipper.
+
+/** The shipper's number, once the shipper has paid the freight of the driver's order. */
+export function paidShipperPhone(ctx: AppContext, driverId: number, id: number): string {
+  const order = ownOrder(ctx.db, driverId, id)
+  if (order.user_payment_no === '') throw new ApiError(409, SHIPPER_UNPAID)
+  if (order.shipper_phone === '') throw new ApiError(404, '货主未留联系电话')
+  return order.shipper_phone
+}
+
+/** Records the driver's reminder to the shipper to pay (the dev console shows it). */
+export function remindShipper(ctx: AppContext, driverId: number, id: number): void {
+  const order = ownOrder(ctx.db, driverId, id)
+  if (order.user_payment_no !== '') throw new ApiError(409, '货主已付款，无需提醒')
+  insertReminder(ctx.db, order.id, driverId, ctx.now())
+  ctx.devLog(`[dev] 司机提醒货主支付订单 #${order.id}（${order.order_no}）的运费`)
+}
+
+export interface PayCode {
+  code_url: string
+  /** When the link stops working, "YYYY-MM-DD HH:mm:ss". */
+  expire_time: string
+  /** The freight in yuan. */
+  amount: number
+}
+
+export const payCodeSchema = { type: 'object', properties: { code_url: str, expire_time: str, amount: num } }
+
+/** A WeChat payment link for the shipper to pay the freight; a newer link closes the older ones. */
+export function createPayCode(ctx: AppContext, driverId: number, id: number): PayCode {
+  return immediately(ctx.db, () => {
+    const order = ownOrder(ctx.db, driverId, id)
+    if (order.user_payment_no !== '') throw new ApiError(409, '货主已付款，无需再收款')
+    const amount = freightFen(order)
+    if (amount <= 0) throw new ApiError(409, '该订单暂无可收取的运费')
+    const now = ctx.now()
+    const code = Buffer.from(ctx.random(16)).toString('hex')
+    replacePaymentLink(ctx.db, { code, order_id: order.id, driver_id: driverId, amount_fen: amount, created_at: now, expires_at: now + LINK_TTL_MS })
+    return { code_url: paymentUrl(code), expire_time: chinaDateTime(now + LINK_TTL_MS), amount: yuanOf(amount) }
+  })
+}
+
+export const paymentUrl = (code: string) => `weixin://wxpay/bizpayurl?pr=${code}`
+
+/** A WeChat transaction number: "4200", the China date, 16 random digits. */
+function transactionNo(ctx: AppContext): string {
+  const digits = [...Buffer.from(ctx.random(16))].map((b) => String(b % 10)).join('')
+  return `4200${chinaDateTime(ctx.now()).slice(0, 10).replace(/-/g, '')}${digits}`
+}
+
+export interface ShipperPayment {
+  order_id: number
+  driver_id: number
+  user_payment_no: string
+  amount: number
+}
+
+/**
+ * The shipper pays the freight of a held order, directly or through an open payment link: once,
+ * setting user_payment_no and user_payment_time; the driver gets a message.
+ */
+export function payFreight(ctx: AppContext, by: { id: number } | { code: string }): ShipperPayment {
+  const paid = immediately(ctx.db, () => {
+    const now = ctx.now()
+    let link: PaymentLinkRow | undefined
+    let orderId: number
+    if ('code' in by) {
+      link = findPaymentLink(ctx.db, by.code)
+      if (!link) throw new ApiError(404, '没有这个付款链接')
+      if (link.paid_at !== null) throw new ApiError(409, '该付款链接已支付')
+      if (link.superseded_at !== null) throw new ApiError(409, '该付款链接已被新的付款码取代')
+      if (link.expires_at <= now) throw new ApiError(410, '该付款链接已过期')
+      orderId = link.order_id
+    } else orderId = by.id
+    const order = findDriverOrder(ctx.db, orderId)
+    if (!order) throw new ApiError(404, NO_ORDER)
+    if (order.driver_id === null || order.status < 10) throw new ApiError(409, '该订单还没有司机承运')
+    if (link && link.driver_id !== order.driver_id) throw new ApiError(409, '订单已不属于生成付款码的司机')
+    const amount = link?.amount_fen ?? freightFen(order)
+    if (amount <= 0) throw new ApiError(409, '该订单暂无可支付的运费')
+    const no = transactionNo(ctx)
+    if (!recordShipperPayment(ctx.db, order.id, no, amount, now)) throw new ApiError(409, '货主已支付该订单运费')
+    if (link && !markLinkPaid(ctx.db, link.id, now)) throw new ApiError(409, '该付款链接已支付')
+    return { order_id: order.id, driver_id: order.driver_id, user_payment_no: no, amount: yuanOf(amount), order_no: order.order_no }
+  })
+  sendMessage(ctx, paid.driver_id, '货主已付运费', `订单${paid.order_no}的运费${paid.amount}元货主已支付。`)
+  return { order_id: paid.order_id, driver_id: paid.driver_id, user_payment_no: paid.user_payment_no, amount: paid.amount }
+}
+
+/** The operator assigns a pool order to a driver: the driver's at status 10, marked assigned. */
+export function assignToDriver(ctx: AppContext, id: number, driverId: number, depositPaid = false): { id: number; order_no: string; status: number; deposit_no: string } {
+  const order = immediately(ctx.db, () => {
+    const row = findFreightOrder(ctx.db, id)
+    if (!row || row.kind !== 'freight') throw new ApiError(404, NO_ORDER)
+    if (row.status !== IN_POOL) throw new ApiError(409, '该订单已被抢或已下架')
+    const price = row.total_price_fen === null ? null : row.total_price_fen + (row.markup_fen ?? 0)
+    if (!assignOrder(ctx.db, row.id, driverId, price, ctx.now())) throw new ApiError(409, '该订单已被抢或已下架')
+    // For demos and journeys: the deposit as if the driver had paid it through WeChat.
+    const depositNo = depositPaid && row.deposit_fen > 0 ? transactionNo(ctx) : ''
+    if (depositNo !== '') recordDeposit(ctx.db, row.id, depositNo, ctx.now())
+    return { ...row, deposit_no: depositNo }
+  })
+  sendMessage(ctx, driverId, '新的指派订单', `平台已将订单${order.order_no}指派给您，请到订单列表查看。`)
+  return { id: order.id, order_no: order.order_no, status: 10, deposit_no: order.deposit_no }
+}
+
+// Verification.
+
+const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
+
+/** Six digits, 100000 to 999999 (the app refuses anything below 10000 before sending). */
+function newVerifyCode(ctx: AppContext): string {
+  return String(100000 + (Buffer.from(ctx.random(6)).readUIntBE(0, 6) % 900000))
+}
+
+/**
+ * A new verification code for a held order, as the platform gives it to the shipper: only its
+ * salted hash is stored, so each call issues a fresh code and the one before stops working.
+ * Wrong tries already counted stay counted.
+ */
+export function issueVerifyCode(ctx: AppContext, id: number): { id: number; order_no: string; code: string } {
+  return immediately(ctx.db, () => {
+    const order = findDriverOrder(ctx.db, id)
+    if (!order) throw new ApiError(404, NO_ORDER)
+    if (order.driver_id === null) throw new ApiError(409, '该订单还没有司机承运')
+    if (order.status >= 50) throw new ApiError(409, '该订单已核销')
+    const code = newVerifyCode(ctx)
+    const salt = Buffer.from(ctx.random(16)).toString('hex')
+    storeVerification(ctx.db, order.id, salt, hashCode(salt, code), ctx.now())
+    return { id: order.id, order_no: order.order_no, code }
+  })
+}
+
+export interface Settlement {
+  order_id: number
+  amount: number
+  balance: number
+}
+
+/**
+ * Verifies the driver's signed-off order (45) with the shipper's code: it moves to 50 and its
+ * freight is booked into the driver's wallet as one ledger entry (category 2), in the same
+ * transaction, so it settles exactly once. A wrong code is counted; the fifth in a row locks
+ * verification of the order for a while.
+ */
+export function verifyOrder(ctx: AppContext, driverId: number, id: number, code: string): Settlement {
+  const outcome = immediately(ctx.db, (): Settlement | ApiError => {
+    const order = ownOrder(ctx.db, driverId, id)
+    if (order.status >= 50 && order.status !== 70) throw new ApiError(409, '订单已核销，请勿重复操作')
+    if (order.status !== 45) throw new ApiError(409, '订单签收完成后才能核销')
+    const now = ctx.now()
+    const v = findVerification(ctx.db, order.id)
+    if (v && v.locked_until > now) throw new ApiError(429, `核销码错误次数过多，请${Math.ceil((v.locked_until - now) / 60_000)}分钟后再试`)
+    const right = v !== undefined && /^\d{1,12}$/.test(code) && timingSafeEqual(Buffer.from(hashCode(v.salt, code)), Buffer.from(v.code_hash))
+    if (!right) {
+      if (!v) return new ApiError(400, '核销码错误')
+      // A lock that has run out starts the count again.
+      const tries = (v.locked_until !== 0 && v.locked_until <= now ? 0 : v.wrong_tries) + 1
+      const locked = tries >= VERIFY_MAX_TRIES
+      setWrongTries(ctx.db, order.id, locked ? 0 : tries, locked ? now + VERIFY_LOCK_MS : 0)
+      return new ApiError(locked ? 429 : 400, locked ? '核销码错误次数过多，请30分钟后再试' : `核销码错误，还可以再试${VERIFY_MAX_TRIES - tries}次`)
+    }
+    applyMove(ctx.db, freightOrders(ctx), FREIGHT_VERIFICATION, { call: '/order/verify', orderId: order.id, driverId })
+    markVerified(ctx.db, order.id, now)
+    const amount = freightFen(order)
+    let balance = 0
+    if (amount > 0) {
+      balance = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `运费结算-${order.order_no}`, category: 2, amount_fen: amount, order_id: order.id, created_at: now })
+        .balance_after_fen
+    }
+    markSettled(ctx.db, order.id, now)
+    return { order_id: order.id, amount: yuanOf(amount), balance }
+  })
+  if (outcome instanceof ApiError) throw outcome
+  sendMessage(ctx, driverId, '运费已结算', `订单已核销，运费${outcome.amount}元已转入您的钱包。`)
+  return outcome
+}
