@@ -1,8 +1,10 @@
 // npm run test:reliability: generated bad input over the route table, the access table, crash
-// durability under SIGKILL, the secrets check, and the races on the pool (one winner of many
-// simultaneous grabs, one completion of a prepared payment); the figures are printed at the end and any
-// failure makes the exit status 1. Loopback only. RELIABILITY_SEED sets fast-check's seed (fixed
-// by default, so every run tries the same cases); RELIABILITY_CASES the number of generated cases.
+// durability under SIGKILL, the secrets check, and the races (one winner of many simultaneous
+// grabs, one completion of a prepared payment, one step of many simultaneous starts, one
+// settlement of many simultaneous verifications, every wallet equal to its ledger); the figures
+// are printed at the end and any failure makes the exit status 1. Loopback only.
+// RELIABILITY_SEED sets fast-check's seed (fixed by default, so every run tries the same cases);
+// RELIABILITY_CASES the number of generated cases.
 
 import { runAccess } from './access.js'
 import { runCrash } from './crash.js'
@@ -48,10 +50,11 @@ if (secrets.leaks.length) problems.push(`${secrets.leaks.length} secrets in the 
 if (secrets.roadProblems.length) problems.push(`${secrets.roadProblems.length} steps of the scripted road went wrong`)
 
 console.log('== races (two stand-ins on one database)')
-const races = await runRaces({ rounds: 3, drivers: 50, completions: 20 })
+const races = await runRaces({ rounds: 3, drivers: 50, completions: 20, moves: 20, verifications: 20 })
 show(races.failures, (f) => f)
 if (races.failures.length) problems.push(`${races.failures.length} race checks failed`)
 const sum = (rounds: typeof races.grabs, key: 'winners' | 'refused' | 'faults') => rounds.reduce((n, r) => n + r[key], 0)
+const wins = (rounds: typeof races.grabs) => rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
 console.log(`
@@ -65,6 +68,9 @@ Reliability figures (seed ${seed}, ${seconds} s)
   secrets checked in the log:     ${secrets.secrets} over ${secrets.lines} lines (${secrets.requestLines} request lines), ${secrets.leaks.length} found
   simultaneous grabs of one order: ${races.grabs.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} won (${sum(races.grabs, 'refused')} refused, ${sum(races.grabs, 'faults')} faults)
   completions of one payment:     ${races.completions.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} set deposit_no (${sum(races.completions, 'refused')} refused, ${sum(races.completions, 'faults')} faults)
+  simultaneous starts of one order: ${wins(races.moves)} moved it one step (${sum(races.moves, 'refused')} refused, ${sum(races.moves, 'faults')} faults)
+  simultaneous right verifications: ${wins(races.verifications)} settled (${sum(races.verifications, 'refused')} refused, ${sum(races.verifications, 'faults')} faults)
+  wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
 `)
 if (problems.length) {
   console.log(`FAILED: ${problems.join('; ')}`)
