@@ -76,6 +76,41 @@ const visits: Record<string, Visit> = {
   // The driver of this stand holds no freight orders: the list's empty state once it has loaded.
   '/pages/order/list': { shows: '暂无数据' },
   '/pages/common/verificationCode/verificationCode': { query: () => 'id=1', shows: '请与【下单人】取得联系以提供核销码' },
+  // An order as the order list hands it over, with long texts and an unpaid deposit at status 10
+  // (every quick action shown); the stand refuses its stops to this driver, so those stay empty.
+  '/pages/order/details': {
+    query: () =>
+      'item=' +
+      encodeURIComponent(
+        JSON.stringify({
+          order_id: 1,
+          address: [{ addr_type: '1', city: '佛山市', area: '顺德区', phone: '13900000001' }],
+          deposit_no: '',
+          driver_car_no: '蒙E12345',
+          driver_name: '李师傅',
+          driver_accept_time: '2026-12-24 08:00:00',
+          order: { status: 10 },
+          attach: {
+            id: 1,
+            order_no: 'QL202612240000000123',
+            status: 10,
+            deposit: 500,
+            deposit_type: '退还',
+            deposit_no: '',
+            car_sort: '厢式货车',
+            car_size: '["4.2","6.8","9.6","13","17.5"]',
+            car_type: '["平板","高栏","厢式","冷藏"]',
+            goods_name: '家具建材及大件家电（易碎，需轻装轻卸）',
+            ton: 12.5,
+            cube: 38,
+          },
+        }),
+      ),
+    shows: 'QL202612240000000123',
+  },
+  // Without an order id: the failure with the amount and the way back (the QR code itself is
+  // measured at 320 and 375 px by payment-code.e2e.ts, which owns an order to ask a link for).
+  '/pages/payment/paymentCode': { query: () => 'amount=3200', shows: '付款二维码 生成失败' },
 }
 
 /**
