@@ -133,7 +133,7 @@ export interface DriverOrderRecord {
   finish_time: string
   commission_time: string
   cancel_time: string
-  order: { id: number; order_no: string; status: number; total_price: number; goods_images: string }
+  order: { id: number; order_no: string; status: number; total_price: number; goods_images: string; cancel_time: string }
   attach: OrderAttach
 }
 
@@ -159,7 +159,7 @@ const int = { type: 'integer' }
 
 const orderCoreSchema = {
   type: 'object',
-  properties: { id: int, order_no: str, status: int, total_price: num, goods_images: str },
+  properties: { id: int, order_no: str, status: int, total_price: num, goods_images: str, cancel_time: str },
 }
 
 export const driverOrderSchema = {
@@ -258,6 +258,7 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
         status: r.status,
         total_price: yuanOf(r.total_price_fen ?? freightFen(r)),
         goods_images: goodsImages(images.get(r.id) ?? []),
+        cancel_time: '',
       },
       attach: {
         id: r.id,
