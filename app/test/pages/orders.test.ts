@@ -87,6 +87,9 @@ describe('order list: tabs and reloads', () => {
     await flushPromises()
     await tap(tabs()[1])
     await tap(tabs()[2])
+    // Until the new tab's reply is in, its list is empty but not yet "nothing there".
+    expect(cards()).toHaveLength(0)
+    expect(top().textContent).not.toContain('暂无数据')
     const [transit, assigned] = [held.shift()!, held.shift()!]
     assigned.release()
     await flushPromises()
