@@ -236,6 +236,15 @@ describe('order details: the quick actions', () => {
     expect(app!.fake.toast).toMatchObject({ title: '暂无联系电话', icon: 'none' })
   })
 
+  test('"打电话" left open when the page closes: nobody is dialled', async () => {
+    const { fake } = await open(listed())
+    await tap(byText(top(), '打电话'))
+    await fake.runtime.navigateBack()
+    await flushPromises()
+    expect(fake.runtime.currentRoute()).not.toBe(DETAILS)
+    expect(fake.calls).toEqual([])
+  })
+
   test('a tap on a stop dials its phone', async () => {
     const { fake } = await open(listed())
     await tap(top().querySelectorAll('.order-details__stop-text')[2])
