@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakeHost } from '@/host/fake'
+import { createFakeHost, ok, type HttpHandler } from '@/host/fake'
 import { drawQrCode } from '@/host/qr'
 import { expiryText } from '@/pages/payment/paymentCode.vue'
 import { startApp, type StartedApp } from '../helpers'
-import { backend, callsTo, type Answer } from '../http'
+import { backend, callsTo, pathOf, type Answer } from '../http'
 import { byText, tap } from './form-kit'
 
 // Drawing needs a real canvas; here the page's hand-over is what is checked.
@@ -30,10 +30,10 @@ describe('payment code: the expiry text', () => {
 let app: StartedApp | undefined
 
 /** The order list below, the QR page opened on it, as the list's sheet does. */
-async function open(answer: Answer, query = 'id=31&amount=100') {
+async function open(answer: Answer, query = 'id=31&amount=100', http?: HttpHandler) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   const fake = createFakeHost({ storage: { token: 'tok-q' } })
-  fake.http = backend({ '/order/payCode': answer }, { data: { list: [] } })
+  fake.http = http ?? backend({ '/order/payCode': answer }, { data: { list: [] } })
   app = await startApp({ fake, url: LIST })
   await fake.runtime.navigateTo(`${CODE}?${query}`)
   await app.settle()
@@ -114,6 +114,26 @@ describe('payment code: leaving lands on the order list', () => {
     await fake.runtime.navigateTo('/pages/common/about')
     await app!.settle()
     expect(fake.stackRoutes()).toEqual([LIST])
+  })
+
+  test('a refusal that arrives after the driver left moves nothing more', async () => {
+    let answer: () => void = () => undefined
+    const late = new Promise<void>((resolve) => (answer = resolve))
+    const list = backend({}, { data: { list: [] } })
+    const { fake } = await open('fail', 'id=32&amount=100', async (req) => {
+      if (pathOf(req) !== '/order/payCode') return list(req)
+      await late
+      return ok({ code: 500, msg: '订单已支付', data: null })
+    })
+    expect(callsTo(fake.requests, '/order/payCode')[0].data).toEqual({ id: '32' })
+    await tap(byText(top(), '刷新并返回列表'))
+    await app!.settle()
+    await fake.runtime.navigateTo('/pages/common/about')
+    await app!.settle()
+    answer()
+    await flushPromises()
+    expect(fake.toasts.map((t) => t.title)).not.toContain('收款码创建失败！')
+    expect(fake.stackRoutes()).toEqual([LIST, '/pages/common/about'])
   })
 
   test('"刷新并返回列表" relaunches once at the order list', async () => {
