@@ -98,6 +98,12 @@ describe('order details: fen as yuan and the money rows', () => {
       rows: [...base, ['订单编号', 'QL20240203031']],
     },
     {
+      name: 'the cancel time on the order record',
+      order: listed({ cancel_time: '', order: { status: 0, cancel_time: '2024-02-07 07:07:07' } }),
+      details: paymentDetails(null),
+      rows: [...base.slice(0, 4), ['取消时间', '2024-02-07 07:07'], base[4], ['订单编号', 'QL20240203031']],
+    },
+    {
       name: 'details not arrived; every time of the order set',
       order: listed(
         { finish_time: '2024-02-05 18:00:00', commission_time: '2024-02-06 08:00:00', cancel_time: '2024-02-07 07:07:07' },
