@@ -1,6 +1,7 @@
 // Storage keys shared across screens, and writing them. Storage is only ever cleared as a whole.
 import { host } from '@/host'
 import { logger } from './log'
+import type { GeoPoint } from './utils'
 
 export const StorageKeys = {
   token: 'token',
@@ -22,4 +23,17 @@ export function keepInStorage(entries: Array<[string, unknown]>): boolean {
     host.ui.toast({ title: '发生错误，请稍后重试', icon: 'none' })
     return false
   }
+}
+
+/** The last position fix kept under `current_location`, or undefined (none kept, or storage refuses). */
+export function readStoredPosition(): GeoPoint | undefined {
+  let value: unknown
+  try {
+    value = host.storage.get(StorageKeys.currentLocation)
+  } catch {
+    return undefined
+  }
+  if (!value || typeof value !== 'object') return undefined
+  const { latitude, longitude } = value as GeoPoint
+  return { latitude, longitude }
 }

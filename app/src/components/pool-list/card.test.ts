@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { OrderAddress, PoolOrder } from '@/types'
-import { poolCardTexts, storedPoint } from './card'
+import { poolCardTexts } from './card'
 
 const NOW = new Date(2024, 1, 3, 10, 0, 0).getTime()
 const HERE = { latitude: 23.0215, longitude: 113.1214 }
@@ -71,11 +71,4 @@ describe('pool card texts', () => {
     expect(poolCardTexts(order({ goods_name: '', pack_val: undefined }), HERE, NOW).info).toBe('1装1卸')
   })
 
-  test.each([
-    { value: { latitude: 23, longitude: 113, accuracy: 5 }, point: { latitude: 23, longitude: 113 } },
-    { value: undefined, point: undefined },
-    { value: '23,113', point: undefined },
-  ])('stored position $value', ({ value, point }) => {
-    expect(storedPoint(value)).toEqual(point)
-  })
 })

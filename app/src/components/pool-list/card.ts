@@ -23,13 +23,6 @@ export interface PoolCardTexts {
 
 const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
-/** The position fix kept under `current_location`, if it holds a point. */
-export function storedPoint(value: unknown): GeoPoint | undefined {
-  if (!value || typeof value !== 'object') return undefined
-  const { latitude, longitude } = value as GeoPoint
-  return { latitude, longitude }
-}
-
 export function poolCardTexts(order: PoolOrder, position: GeoPoint | undefined, now: number = Date.now()): PoolCardTexts {
   const stops = Array.isArray(order.address) ? order.address : []
   const [from, to] = routeEnds(stops)
