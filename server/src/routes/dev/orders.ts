@@ -2,8 +2,7 @@
 // a pool order to a driver, pay the freight (by order or through an open payment link), issue the
 // verification code the shipper holds, and list open payment links and reminders.
 
-import type { AppContext } from '../../context.js'
-import { findDriverById, findDriverByPhone } from '../../db/drivers.js'
+import { findDriverById } from '../../db/drivers.js'
 import { findFreightOrder } from '../../db/freight.js'
 import { latestReminders, openPaymentLinks } from '../../db/orders.js'
 import { chinaDateTime } from '../../domain/datetime.js'
@@ -11,27 +10,12 @@ import { yuanOf } from '../../domain/freight.js'
 import { assignToDriver, issueVerifyCode, payFreight, paymentUrl } from '../../domain/orders.js'
 import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
-import { ApiError } from '../../reply.js'
-import { defineDevAction, type DevField } from './actions.js'
+import { defineDevAction } from './actions.js'
+import { asDev, driverOf, orderField, orderIdSchema } from './kit.js'
 
-function asDev<T>(work: () => T): T {
-  try {
-    return work()
-  } catch (err) {
-    if (err instanceof ApiError) throw new DevError(err.code >= 400 && err.code < 600 ? err.code : 400, err.message)
-    throw err
-  }
-}
 
-function driverOf(ctx: AppContext, phone: string) {
-  const driver = findDriverByPhone(ctx.db, phone)
-  if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
-  return driver
-}
 
-const orderIdSchema = { type: 'integer', title: '订单编号', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 const linkCodeSchema = { type: 'string', title: '付款链接编号', pattern: '^[0-9a-f]{32}$' }
-const orderField: DevField = { name: 'id', label: '订单编号（id）', type: 'number', required: true }
 
 const assign = defineDevAction<{ id: number; phone: string; deposit_paid: boolean }>({
   method: 'POST',

@@ -2,36 +2,19 @@
 // order, accept a driver's quote, grant a markup, complete a prepared deposit payment, and read
 // an order's state.
 
-import type { AppContext } from '../../context.js'
-import { findDriverById, findDriverByPhone } from '../../db/drivers.js'
+import { findDriverById } from '../../db/drivers.js'
 import { findFreightOrder, type OrderKind } from '../../db/freight.js'
 import { completeDepositPayment } from '../../domain/deposit.js'
 import { acceptQuote, FIXED_PRICE, grantMarkup, postPoolOrder, yuanOf } from '../../domain/freight.js'
 import { yuanToFen } from '../../domain/money.js'
 import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
-import { ApiError } from '../../reply.js'
 import { defineDevAction, type DevField } from './actions.js'
+import { asDev, driverOf, orderField, orderIdSchema } from './kit.js'
 
-/** Runs a domain call, answering its refusal as the dev console's HTTP status. */
-function asDev<T>(work: () => T): T {
-  try {
-    return work()
-  } catch (err) {
-    if (err instanceof ApiError) throw new DevError(err.code >= 400 && err.code < 600 ? err.code : 400, err.message)
-    throw err
-  }
-}
 
-function driverOf(ctx: AppContext, phone: string) {
-  const driver = findDriverByPhone(ctx.db, phone)
-  if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
-  return driver
-}
 
-const orderIdSchema = { type: 'integer', title: '订单编号', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 const phoneSchema = { type: 'string', title: '手机号', pattern: PHONE_PATTERN }
-const orderField: DevField = { name: 'id', label: '订单编号（id）', type: 'number', required: true }
 const phoneField: DevField = { name: 'phone', label: '司机手机号', type: 'text', required: true, placeholder: '13800138000' }
 
 const text = (title: string, maxLength = 64) => ({ type: 'string', title, minLength: 1, maxLength })
