@@ -102,6 +102,8 @@ describe('account', () => {
     await phone.top().getByRole('button', { name: '修改保存' }).click()
     await toast(phone, '提交成功')
     await expect.poll(onTop(phone)).toBe('/pages/tabBar/me/me')
+    // The browser's address follows the step back a moment later: reload the tab, not the form.
+    await expect.poll(() => phone.page.evaluate(() => location.hash)).toContain('/pages/tabBar/me/me')
 
     await phone.page.reload()
     await phone.top().waitFor()
