@@ -402,7 +402,7 @@ row('pool list: append page 100, reply to paint (4× CPU)', pool.page100Ms, null
 row('pool list: JS heap after 100 pages', pool.heapMB, null, 'MB', 'reported', null)
 row(`pool list: cards mounted of ${pool.orders}`, pool.mountedCards, null, 'cards', 'near the screen only', pool.mountedCards < pool.orders / 4)
 
-const fmt = (v, unit) => (v === null || v === undefined ? '—' : Number.isNaN(v) ? 'n/a' : unit === 'KB' ? v.toFixed(1) : unit === '' && v < 1 && v > 0 ? v.toFixed(3) : Math.round(v).toString())
+const fmt = (v, unit) => (v === null || v === undefined ? '—' : Number.isNaN(v) ? 'n/a' : unit === 'KB' || unit === 'MB' ? v.toFixed(1) : unit === '' && v < 1 && v > 0 ? v.toFixed(3) : Math.round(v).toString())
 const table = [
   ['figure', 'app', 'baseline', 'ratio', 'target', 'pass'],
   ...rows.map((r) => [
