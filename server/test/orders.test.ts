@@ -6,6 +6,7 @@ import { listMessages } from '../src/db/messages.js'
 import { VERIFY_LOCK_MS } from '../src/domain/orders.js'
 import { FREIGHT_STAGES } from '../src/domain/stages.js'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'
+import type { DriverOrderRecord } from '../src/domain/orders.js'
 
 interface Envelope<T = unknown> {
   code: number
@@ -13,25 +14,6 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-interface DriverOrder {
-  order_id: number
-  assign: number
-  created_at: string
-  address: Array<{ addr_type: string; address: string; place_name: string; name: string; phone: string }>
-  deposit_no: string
-  deposit_status: number
-  deposit: number
-  user_payment_no: string
-  user_payment_time: string
-  order_amount: number
-  driver_car_no: string
-  driver_name: string
-  driver_accept_time: string
-  finish_time: string
-  commission_time: string
-  order: { id: number; status: number; total_price: number; goods_images: string }
-  attach: { id: number; order_no: string; status: number; deposit: number; deposit_type: string; deposit_no: string; deposit_refund_time: string; price: number; user_payment_no: string; car_size: string }
-}
 
 const STOPS: NewFreightOrder['address'] = [
   { addr_type: '1', province: '广东省', city: '佛山市', area: '顺德区', address: '北滘镇美的大道6号', place_name: '美的全球创新中心', name: '张货主', phone: '13926000001', lat: 22.92, lng: 113.21 },
@@ -96,7 +78,7 @@ function driverWithToken(t: TestApp) {
 }
 
 const list = (t: TestApp, headers: Record<string, string>, status = 1, extra: Record<string, number> = {}) =>
-  getCall<{ list: DriverOrder[] }>(t, '/order/list', { status, ...extra }, headers)
+  getCall<{ list: DriverOrderRecord[] }>(t, '/order/list', { status, ...extra }, headers)
 
 const STAGE_CALLS = FREIGHT_STAGES.moves.map((m) => m.call)
 const STATUSES = Object.keys(FREIGHT_STAGES.statuses).map(Number)

@@ -12,14 +12,12 @@ import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
-import { openInMapApp } from './maps'
-import { webWeChatPay } from './wechat-pay'
+import { failure, timedFetch } from './timed-fetch'
 import type { PageRuntime } from './runtime'
 import type {
   AudioPlayer,
   DownloadResponse,
   Host,
-  HttpFailure,
   HttpRequest,
   HttpResponse,
   SocketTask,
@@ -33,10 +31,6 @@ if (typeof window !== 'undefined' && !('ontouchstart' in window) && !(navigator.
   import('@vant/touch-emulator').catch((err: unknown) => logger.warn(__HERE__, '触摸模拟未加载', (err as Error)?.message ?? err))
 }
 
-function failure(errMsg: string): HttpFailure {
-  return { errMsg }
-}
-
 function withQuery(url: string, data: Record<string, unknown> | undefined): string {
   if (!data) return url
   const params = new URLSearchParams()
@@ -47,25 +41,6 @@ function withQuery(url: string, data: Record<string, unknown> | undefined): stri
   const search = params.toString()
   if (!search) return url
   return url + (url.includes('?') ? '&' : '?') + search
-}
-
-/** A fetch whose time limit covers the whole reply, body included. */
-async function timedFetch<T>(
-  url: string,
-  init: RequestInit,
-  timeout: number,
-  what: string,
-  read: (response: Response) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  try {
-    return await read(await fetch(url, { ...init, signal: controller.signal }))
-  } catch (err) {
-    throw failure(controller.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${(err as Error).message}`)
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -250,6 +225,7 @@ async function simulatedWeChatLogin(): Promise<{ code?: string }> {
 }
 
 export function createWebHost(runtime: PageRuntime): Host {
+  const owner = () => runtime.top.value
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
 
   // Dialogs, sheets and the loading indicator belong to the page on top when they open, and
@@ -329,7 +305,8 @@ export function createWebHost(runtime: PageRuntime): Host {
         }),
     },
     map: {
-      openLocation: (place) => openInMapApp(place, runtime.top.value),
+      // The map sheet and the simulated WeChat Pay are fetched when first used, not with the app.
+      openLocation: async (place) => (await import('./maps')).openInMapApp(place, runtime.top.value),
     },
     media: {
       chooseImage,
@@ -376,7 +353,8 @@ export function createWebHost(runtime: PageRuntime): Host {
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
-      ...webWeChatPay(() => runtime.top.value),
+      getPaymentProviders: async () => (await import('./wechat-pay')).webWeChatPay(owner).getPaymentProviders(),
+      requestPayment: async (orderInfo, sheet) => (await import('./wechat-pay')).webWeChatPay(owner).requestPayment(orderInfo, sheet),
     },
     audio: { player: () => player },
     files: {

@@ -3,6 +3,7 @@
 // prepared payment as WeChat's servers would. Outside development no WeChat Pay is offered.
 import { settings } from '@/settings'
 import { openModal, type OverlayOwner } from './overlays'
+import { timedFetch } from './timed-fetch'
 import type { HttpFailure, PaymentSheet, WeChatApi } from './types'
 
 /** The provider name of WeChat Pay among the payment providers. */
@@ -25,25 +26,15 @@ export interface WeChatPayOptions {
 
 /** Ask the stand-in to complete a prepared payment; resolves once it is complete. */
 async function complete(apiHost: string, prepayId: string): Promise<void> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), COMPLETE_TIMEOUT)
-  let response: Response
-  let body: { ok?: unknown; msg?: unknown } = {}
-  try {
-    response = await fetch(`${apiHost}/dev/api/wechat/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ prepayId }),
-      signal: controller.signal,
-    })
-    body = (await response.json().catch(() => ({}))) as typeof body
-  } catch (err) {
-    throw failure(controller.signal.aborted ? 'timeout' : (err as Error).message)
-  } finally {
-    clearTimeout(timer)
-  }
-  if (!response.ok || body.ok !== true) {
-    throw failure(typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${response.status}`)
+  const { ok, status, body } = await timedFetch(
+    `${apiHost}/dev/api/wechat/pay`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId }) },
+    COMPLETE_TIMEOUT,
+    'requestPayment',
+    async (response) => ({ ok: response.ok, status: response.status, body: (await response.json().catch(() => ({}))) as { ok?: unknown; msg?: unknown } }),
+  )
+  if (!ok || body.ok !== true) {
+    throw failure(typeof body.msg === 'string' && body.msg ? body.msg : `HTTP ${status}`)
   }
 }
 
