@@ -111,6 +111,11 @@ const visits: Record<string, Visit> = {
   // Without an order id: the failure with the amount and the way back (the QR code itself is
   // measured at 320 and 375 px by payment-code.e2e.ts, which owns an order to ask a link for).
   '/pages/payment/paymentCode': { query: () => 'amount=3200', shows: '付款二维码 生成失败' },
+  // Wallet pages.
+  // Certification pages.
+  // Same-city pages.
+  // Errand pages.
+  // Errand account pages.
 }
 
 /**

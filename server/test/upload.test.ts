@@ -4,6 +4,7 @@ import path from 'node:path'
 import { API, bearer, build, multipart, tinyPng, type FilePart } from './helper.js'
 import sharp from 'sharp'
 import { detectImageType } from '../src/domain/images.js'
+import { ownUploadAddress } from '../src/domain/uploads.js'
 
 const URL_ = `${API}/upload/image`
 
@@ -152,5 +153,26 @@ describe('detectImageType', () => {
     { name: 'nothing', bytes: [], ext: null },
   ])('$name', ({ bytes, ext }) => {
     expect(detectImageType(Uint8Array.from(bytes))?.ext ?? null).toBe(ext)
+  })
+})
+
+describe('ownUploadAddress', () => {
+  test('only a picture this driver uploaded here is accepted, kept as its bare path', async () => {
+    const t = await build()
+    const { res, driver } = await upload(t, [{ field: 'file', filename: 'a.png', contentType: 'image/png', content: tinyPng() }])
+    const { url, name } = res.json().data as { url: string; name: string }
+    const other = t.addDriver()
+    const cases: Array<[address: string, driverId: number, expected: string | undefined]> = [
+      [url, driver.id, url],
+      [`http://127.0.0.1:8080${url}?w=100`, driver.id, url],
+      [url, other.id, undefined],
+      [`/uploads/${'0'.repeat(32)}.png`, driver.id, undefined],
+      [`/uploads/../uploads/${name}`, driver.id, url],
+      [`/uploads/${name}/../../etc/passwd`, driver.id, undefined],
+      [`/static/${name}`, driver.id, undefined],
+      ['', driver.id, undefined],
+      ['http://[', driver.id, undefined],
+    ]
+    for (const [address, driverId, expected] of cases) expect(ownUploadAddress(t.app.ctx, driverId, address), address).toBe(expected)
   })
 })

@@ -22,3 +22,8 @@ export function countUploadsSince(db: Db, driverId: number, since: number): numb
     .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM uploads WHERE driver_id = ? AND created_at > ?')
     .get(driverId, since)!.n
 }
+
+/** The upload stored under `name`, if any. */
+export function findUploadByName(db: Db, name: string): UploadRow | undefined {
+  return db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?').get(name)
+}

@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { AppContext } from '../context.js'
-import { countUploadsSince, insertUpload } from '../db/uploads.js'
+import { countUploadsSince, findUploadByName, insertUpload } from '../db/uploads.js'
 import { ApiError } from '../reply.js'
 import { randomName } from './ids.js'
 import { decodeImage, detectImageType } from './images.js'
@@ -47,4 +47,23 @@ export async function storeImage(ctx: AppContext, driverId: number, bytes: Buffe
   await writeFile(path.join(ctx.uploadDir, name), image.bytes, { flag: 'wx' })
   insertUpload(ctx.db, { name, driver_id: driverId, mime: image.type.mime, size: image.bytes.length, created_at: ctx.now() })
   return { url: UPLOADS_PREFIX + name, name }
+}
+
+/**
+ * The stored address ("/uploads/<name>") of a picture this driver uploaded to this server, for an
+ * address the app sends back: the bare path or a full address whose path it is. Anything else
+ * (another server's picture, another driver's upload, a made-up name) gives undefined.
+ */
+export function ownUploadAddress(ctx: AppContext, driverId: number, address: string): string | undefined {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://stand-in.invalid').pathname
+  } catch {
+    return undefined
+  }
+  if (!pathname.startsWith(UPLOADS_PREFIX)) return undefined
+  const name = pathname.slice(UPLOADS_PREFIX.length)
+  if (!/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) return undefined
+  const row = findUploadByName(ctx.db, name)
+  return row && row.driver_id === driverId ? UPLOADS_PREFIX + name : undefined
 }
