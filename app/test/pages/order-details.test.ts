@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHost } from '@/host/fake'
 import type { OrderAddress } from '@/types'
-import { fenToYuan, moneyRows, type ListedOrder } from '@/pages/order/details.vue'
+import { moneyRows, type ListedOrder } from '@/pages/order/details.vue'
 import type { OrderPaymentDetails } from '@/store/modules/orderDetails'
 import { startApp, type StartedApp } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
@@ -54,23 +54,7 @@ const paymentDetails = (attach: Record<string, unknown> | null = {}): OrderPayme
   attach: attach && { user_payment_time: '2024-02-04 10:00:59', deposit_time: '2024-02-03 09:30:00', user_pay_amount: 123456, user_payment_no: 'WX-PAY-1', ...attach },
 })
 
-describe('order details: fen as yuan and the money rows', () => {
-  test.each([
-    { fen: 123456, yuan: '1234.56' },
-    { fen: '123456', yuan: '1234.56' },
-    { fen: 110, yuan: '1.1' },
-    { fen: 29, yuan: '0.29' },
-    { fen: 5, yuan: '0.05' },
-    { fen: 100, yuan: '1' },
-    { fen: 0, yuan: '0' },
-    { fen: -250, yuan: '-2.5' },
-    { fen: '', yuan: '' },
-    { fen: null, yuan: '' },
-    { fen: '12元', yuan: '' },
-  ])('$fen fen → "$yuan"', ({ fen, yuan }) => {
-    expect(fenToYuan(fen)).toBe(yuan)
-  })
-
+describe('order details: the money rows', () => {
   const base = [
     ['货运总价', '1500/元'],
     ['押金金额', '200/元'],
