@@ -111,3 +111,33 @@ describe('dialogs of a page close with it', () => {
     await expect(sheet).resolves.toBe(0)
   })
 })
+
+describe('a page opened directly', () => {
+  test('is fetched before the tab beneath it, which follows once the page is in, and both load', async () => {
+    const order: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    for (const route of [HOME, ABOUT]) {
+      const def = pages.get(route)!
+      const load = def.load
+      vi.spyOn(def, 'load').mockImplementation(async () => {
+        order.push(route)
+        if (route === ABOUT) await held
+        return load()
+      })
+    }
+    const fake = createFakeHost()
+    const started = startApp({ fake, url: ABOUT })
+    await flushPromises()
+    expect(order).toEqual([ABOUT])
+    release()
+    const app = await started
+    await app.settle()
+    expect(order).toEqual([ABOUT, HOME])
+    expect(fake.runtime.stack.map((p) => [p.route, p.loaded])).toEqual([
+      [HOME, true],
+      [ABOUT, true],
+    ])
+    expect(app.top().querySelector('.about__heading')?.textContent).toBe('联系我们')
+  })
+})

@@ -23,10 +23,17 @@ export class PageInstance {
   closed = false
   /** The page's code could not be fetched; its frame shows a retry. */
   failed = false
+  /** The frame has fetched the page's code, or given up on it for now (reactive). */
+  readonly codeSettled = ref(false)
 
   /** The frame reports whether the page's code could be fetched. */
   markFailed(failed: boolean): void {
     this.failed = failed
+    if (failed) this.codeSettled.value = true
+  }
+  /** The frame reports that the page's code is in. */
+  markCodeIn(): void {
+    this.codeSettled.value = true
   }
   /** Page shown at least once since its last hide. */
   private shown = false
