@@ -113,6 +113,13 @@ const visits: Record<string, Visit> = {
   '/pages/payment/paymentCode': { query: () => 'amount=3200', shows: '付款二维码 生成失败' },
   // Wallet pages.
   // Certification pages.
+  '/pages/common/certification': { shows: '道路运输许可证' },
+  '/pages/common/faceid/faceid': { shows: '身份证信息仅支持绑定一次' },
+  '/pages/common/certification/id-card': { shows: '身份证号' },
+  '/pages/common/certification/driver-license': { shows: '选择照片' },
+  // The demo driver has no vehicle photo or permit on record yet: the uploader shows.
+  '/pages/me/car_img': { shows: '选择车辆照片' },
+  '/pages/me/license': { shows: '示例：照片清晰可见' },
   // Same-city pages.
   // Errand pages.
   // Errand account pages.

@@ -85,6 +85,10 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     },
     position: { latitude: 23.0215, longitude: 113.1214 } as Position | HttpFailure,
     chosenImages: ['blob:fake/image-1.png'] as string[] | HttpFailure,
+    /** What each `media.chooseImage` call asked for. */
+    imagePicks: [] as Array<{ count: number; sourceType?: Array<'album' | 'camera'> }>,
+    /** The system settings screens opened, by action name. */
+    settingsOpened: [] as string[],
     previews: [] as string[][],
     maps: [] as Array<{ latitude: number; longitude: number; name?: string }>,
     sounds: [] as string[],
@@ -263,7 +267,8 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       },
     },
     media: {
-      async chooseImage() {
+      async chooseImage(options) {
+        fake.imagePicks.push({ ...options })
         if (!Array.isArray(fake.chosenImages)) throw fake.chosenImages
         return [...fake.chosenImages]
       },
@@ -320,6 +325,7 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     system: {
       info: () => ({ ...fake.system }),
       openAppSettings: async () => undefined,
+      openSystemSettings: async (action) => void fake.settingsOpened.push(action),
       reload: () => void (fake.reloads += 1),
     },
   }

@@ -176,6 +176,11 @@ export interface MapApi {
 }
 
 export interface MediaApi {
+  /**
+   * Take or pick pictures; resolves with file references for `http.upload`. Rejects with an
+   * `errMsg`: "chooseImage:fail cancel" when nothing was chosen, "chooseImage:fail No Permission"
+   * when the camera (for a camera-only pick) is not allowed.
+   */
   chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
   previewImage(options: { urls: string[]; current?: number }): void
 }
@@ -244,6 +249,11 @@ export interface SystemApi {
   info(): SystemInfo
   /** Open the system's settings screen of this app. */
   openAppSettings(): Promise<void>
+  /**
+   * Open a system settings screen by its Android action name ("android.settings.WIRELESS_SETTINGS").
+   * Where no such screen can be opened (a browser), the driver is told where to look instead.
+   */
+  openSystemSettings(action: string): Promise<void>
   /** Start the app afresh at the current page (what a new deploy of its code needs). */
   reload(): void
 }

@@ -136,13 +136,26 @@ function connect(url: string, options?: { timeout?: number }): SocketTask {
   }
 }
 
-function chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]> {
+/** Whether this site has been refused the camera (a browser that cannot tell says no). */
+async function cameraRefused(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+    return status?.state === 'denied'
+  } catch {
+    return false
+  }
+}
+
+async function chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]> {
+  const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
+  // The chooser is still opened within the tap: the check takes a moment, far below the browser's allowance.
+  if (cameraOnly && (await cameraRefused())) throw failure('chooseImage:fail No Permission')
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = options.count > 1
-    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
+    if (cameraOnly) input.capture = 'environment'
     input.style.display = 'none'
     const finish = () => input.remove()
     input.addEventListener('change', () => {
@@ -389,6 +402,14 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
       async openAppSettings() {
         throw failure('openAppSettings:fail not supported in a browser')
+      },
+      async openSystemSettings(action) {
+        // A browser cannot open the phone's settings: it tells the driver where the camera is allowed.
+        logger.log(__HERE__, '浏览器中无法打开系统设置', action)
+        await openModal(
+          { title: '提示', content: '浏览器无法打开系统设置。请在浏览器的网站设置中允许本站使用相机，然后重新拍照。', showCancel: false, confirmText: '知道了' },
+          runtime.top.value,
+        )
       },
     },
   }

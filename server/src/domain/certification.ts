@@ -1,0 +1,132 @@
+// A driver's certification: the real-name identity (the identity-card number's form and check
+// digit, bound once, never to two drivers) and the photographed documents, which must be
+// pictures the driver uploaded to this server.
+
+import type { AppContext } from '../context.js'
+import { findCancellation } from '../db/accounts.js'
+import {
+  deleteIdentity,
+  findDocument,
+  findIdentityByNumber,
+  findIdentityOfDriver,
+  insertIdentity,
+  saveDocument,
+  type DocumentKind,
+} from '../db/certification.js'
+import { findDriverById, updateDriver } from '../db/drivers.js'
+import { ApiError } from '../reply.js'
+import { chinaDateTime } from './datetime.js'
+import { ownUploadAddress } from './uploads.js'
+
+/** `check_card` and `check_license` of a certified driver. */
+export const CERTIFIED = 2
+/** `check_license` after the platform refused the licence: upload it again. */
+export const NOT_CERTIFIED = 0
+
+export const NAME_MAX = 30
+export const LABEL_MAX = 100
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_CHARS = '10X98765432'
+
+/** The check character of the first 17 digits of an identity-card number. */
+export function checkCharOf(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]
+  return CHECK_CHARS[sum % 11]
+}
+
+/** The number as it is kept: without surrounding blanks, a final x as X. */
+export function normalIdNumber(id: string): string {
+  return id.trim().toUpperCase()
+}
+
+/**
+ * Why this is not an 18-character identity-card number (region, birth date on or before today in
+ * China time, sequence, check character), or undefined when it is one.
+ */
+export function idNumberProblem(id: string, now: number): string | undefined {
+  const number = normalIdNumber(id)
+  if (!number) return '请输入身份证号码'
+  if (!/^\d{17}[\dX]$/.test(number)) return '身份证号码应为18位，由数字和末位的X组成'
+  if (number[0] === '0') return '身份证号码的地区码不正确'
+  const year = Number(number.slice(6, 10))
+  const month = Number(number.slice(10, 12))
+  const day = Number(number.slice(12, 14))
+  const birth = new Date(Date.UTC(year, month - 1, day))
+  const today = chinaDateTime(now).slice(0, 10)
+  const birthText = `${number.slice(6, 10)}-${number.slice(10, 12)}-${number.slice(12, 14)}`
+  const realDate = year >= 1900 && birth.getUTCFullYear() === year && birth.getUTCMonth() === month - 1 && birth.getUTCDate() === day
+  if (!realDate || birthText > today) return '身份证号码中的出生日期不正确'
+  if (checkCharOf(number) !== number[17]) return '身份证号码校验位不正确，请核对后重新输入'
+  return undefined
+}
+
+/**
+ * Binds the legal name and identity-card number to the driver and certifies the real name
+ * (`check_card` 2). Refused: a wrong name or number, a driver who has bound one before, a number
+ * bound to another driver (an identity of a cancelled account is released for a new one).
+ */
+export function bindIdentity(ctx: AppContext, driverId: number, input: { name: string; id: string }): void {
+  const name = input.name.trim()
+  if (!name) throw new ApiError(400, '请输入姓名')
+  if ([...name].length > NAME_MAX) throw new ApiError(400, `姓名不能超过 ${NAME_MAX} 个字`)
+  if (/[\d\p{Cc}]/u.test(name)) throw new ApiError(400, '姓名不能包含数字或控制字符')
+  const problem = idNumberProblem(input.id, ctx.now())
+  if (problem) throw new ApiError(400, problem)
+  const idNumber = normalIdNumber(input.id)
+  ctx.db.transaction(() => {
+    if (findIdentityOfDriver(ctx.db, driverId)) throw new ApiError(409, '身份证信息仅支持绑定一次，如需修改请联系客服')
+    const holder = findIdentityByNumber(ctx.db, idNumber)
+    if (holder) {
+      if (!findCancellation(ctx.db, holder.driver_id)) throw new ApiError(409, '该身份证号码已被其他账号绑定')
+      deleteIdentity(ctx.db, holder.driver_id)
+    }
+    insertIdentity(ctx.db, { driver_id: driverId, name, id_number: idNumber, created_at: ctx.now() })
+    updateDriver(ctx.db, driverId, { check_card: CERTIFIED }, ctx.now())
+  })()
+}
+
+/** The stored address of the driver's picture, or refuses with `missing` as the sentence. */
+function ownPicture(ctx: AppContext, driverId: number, url: string, missing: string): string {
+  if (!url.trim()) throw new ApiError(400, missing)
+  const own = ownUploadAddress(ctx, driverId, url.trim())
+  if (!own) throw new ApiError(400, '只能使用在本应用中拍摄上传的照片，请重新拍照上传')
+  return own
+}
+
+/**
+ * Stores the driver licence photo and certifies the licence (`check_license` 2): the stand-in
+ * matches a licence to the real name, so the real name must be certified first.
+ */
+export function submitLicense(ctx: AppContext, driverId: number, input: { url: string; filePath: string }): void {
+  const url = ownPicture(ctx, driverId, input.url, '请先上传驾驶证照片')
+  ctx.db.transaction(() => {
+    if (findDriverById(ctx.db, driverId)?.check_card !== CERTIFIED) throw new ApiError(403, '请先完成实名认证，再认证驾驶证')
+    saveDocument(ctx.db, { driver_id: driverId, kind: 'license', url, label: input.filePath.trim(), updated_at: ctx.now() })
+    updateDriver(ctx.db, driverId, { check_license: CERTIFIED }, ctx.now())
+  })()
+}
+
+/** The platform's review of a stored licence: passed keeps it certified, refused asks for a new one. */
+export function reviewLicense(ctx: AppContext, driverId: number, passed: boolean): void {
+  ctx.db.transaction(() => {
+    if (!findDocument(ctx.db, driverId, 'license')) throw new ApiError(404, '该司机还没有上传驾驶证')
+    updateDriver(ctx.db, driverId, { check_license: passed ? CERTIFIED : NOT_CERTIFIED }, ctx.now())
+  })()
+}
+
+export type PhotoKind = Extract<DocumentKind, 'car' | 'permit'>
+
+const PHOTO_NAMES: Record<PhotoKind, string> = { car: '车辆照片', permit: '道路许可证照片' }
+
+/** The address of the driver's current vehicle photo or permit, "" when there is none. */
+export function currentPhoto(ctx: AppContext, driverId: number, kind: PhotoKind): string {
+  return findDocument(ctx.db, driverId, kind)?.url ?? ''
+}
+
+/** Stores a new vehicle photo or permit in place of the old one. */
+export function savePhoto(ctx: AppContext, driverId: number, kind: PhotoKind, input: { url: string; FilePath: string }): void {
+  const url = ownPicture(ctx, driverId, input.url, `请先上传${PHOTO_NAMES[kind]}`)
+  saveDocument(ctx.db, { driver_id: driverId, kind, url, label: input.FilePath.trim() || PHOTO_NAMES[kind], updated_at: ctx.now() })
+}
