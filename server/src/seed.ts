@@ -1,6 +1,7 @@
 // Demo data for development mode, written once into a new database.
 
 import type { AppContext } from './context.js'
+import { seedCityDemo, seedZeroDemo } from './demo/city.js'
 import { seedMessageDemo } from './demo/messages.js'
 import { seedPoolDemo } from './demo/pool.js'
 import { getMeta, setMeta } from './db/index.js'
@@ -48,7 +49,8 @@ export const DEMO_DRIVER: Partial<DriverFields> = {
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const fresh = getMeta(ctx.db, 'seeded_at') === undefined
   const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
-  if (!fresh && !pool) return false
+  const city = getMeta(ctx.db, 'city_seeded_at') === undefined
+  if (!fresh && !pool && !city) return false
   const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
   ctx.db.transaction(() => {
     if (fresh) {
@@ -61,6 +63,11 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     if (pool) {
       seedPoolDemo(ctx)
       setMeta(ctx.db, 'pool_seeded_at', String(ctx.now()))
+    }
+    if (city) {
+      seedCityDemo(ctx, DEMO_ACCOUNT.phone)
+      seedZeroDemo(ctx)
+      setMeta(ctx.db, 'city_seeded_at', String(ctx.now()))
     }
   })()
   return true

@@ -45,6 +45,11 @@ export function findDriverOrder(db: Db, id: number): DriverOrderRow | undefined 
   return db.prepare<[number], DriverOrderRow>("SELECT * FROM freight_orders WHERE id = ? AND kind = 'freight'").get(id)
 }
 
+/** An order of either kind, freight or same-city, as the calls both order lists share read it. */
+export function findHeldOrder(db: Db, id: number): DriverOrderRow | undefined {
+  return db.prepare<[number], DriverOrderRow>('SELECT * FROM freight_orders WHERE id = ?').get(id)
+}
+
 /** Sets the status if it is still `from`, with the haul's end time on the move to 40. */
 export function writeOrderStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
   return (

@@ -14,6 +14,7 @@ import {
   bookLedgerEntry,
   depositPaidAt,
   findDriverOrder,
+  findHeldOrder,
   findPaymentLink,
   findVerification,
   insertReminder,
@@ -74,6 +75,14 @@ export function moveOrder(ctx: AppContext, driverId: number, call: string, order
 /** The driver's own freight order, or a refusal. */
 function ownOrder(db: Db, driverId: number, id: number): DriverOrderRow {
   const order = findDriverOrder(db, id)
+  if (!order) throw new ApiError(404, NO_ORDER)
+  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
+  return order
+}
+
+/** The driver's own order of either kind (freight or same-city), for the calls both lists share. */
+function ownHeldOrder(db: Db, driverId: number, id: number): DriverOrderRow {
+  const order = findHeldOrder(db, id)
   if (!order) throw new ApiError(404, NO_ORDER)
   if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
   return order
@@ -376,7 +385,7 @@ export function requestRefund(ctx: AppContext, driverId: number, id: number): vo
 
 /** The shipper's number, once the shipper has paid the freight of the driver's order. */
 export function paidShipperPhone(ctx: AppContext, driverId: number, id: number): string {
-  const order = ownOrder(ctx.db, driverId, id)
+  const order = ownHeldOrder(ctx.db, driverId, id)
   if (order.user_payment_no === '') throw new ApiError(409, SHIPPER_UNPAID)
   if (order.shipper_phone === '') throw new ApiError(404, '货主未留联系电话')
   return order.shipper_phone
@@ -384,7 +393,7 @@ export function paidShipperPhone(ctx: AppContext, driverId: number, id: number):
 
 /** Records the driver's reminder to the shipper to pay (the dev console shows it). */
 export function remindShipper(ctx: AppContext, driverId: number, id: number): void {
-  const order = ownOrder(ctx.db, driverId, id)
+  const order = ownHeldOrder(ctx.db, driverId, id)
   if (order.user_payment_no !== '') throw new ApiError(409, '货主已付款，无需提醒')
   insertReminder(ctx.db, order.id, driverId, ctx.now())
   ctx.devLog(`[dev] 司机提醒货主支付订单 #${order.id}（${order.order_no}）的运费`)
@@ -403,7 +412,7 @@ export const payCodeSchema = { type: 'object', properties: { code_url: str, expi
 /** A WeChat payment link for the shipper to pay the freight; a newer link closes the older ones. */
 export function createPayCode(ctx: AppContext, driverId: number, id: number): PayCode {
   return immediately(ctx.db, () => {
-    const order = ownOrder(ctx.db, driverId, id)
+    const order = ownHeldOrder(ctx.db, driverId, id)
     if (order.user_payment_no !== '') throw new ApiError(409, '货主已付款，无需再收款')
     const amount = freightFen(order)
     if (amount <= 0) throw new ApiError(409, '该订单暂无可收取的运费')
@@ -446,7 +455,7 @@ export function payFreight(ctx: AppContext, by: { id: number } | { code: string 
       if (link.expires_at <= now) throw new ApiError(410, '该付款链接已过期')
       orderId = link.order_id
     } else orderId = by.id
-    const order = findDriverOrder(ctx.db, orderId)
+    const order = findHeldOrder(ctx.db, orderId)
     if (!order) throw new ApiError(404, NO_ORDER)
     if (order.driver_id === null || order.status < 10) throw new ApiError(409, '该订单还没有司机承运')
     if (link && link.driver_id !== order.driver_id) throw new ApiError(409, '订单已不属于生成付款码的司机')
@@ -480,7 +489,7 @@ export function assignToDriver(ctx: AppContext, id: number, driverId: number, de
 
 // Verification.
 
-const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
+export const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
 /** Six digits, 100000 to 999999 (the app refuses anything below 10000 before sending). */
 function newVerifyCode(ctx: AppContext): string {
@@ -494,7 +503,7 @@ function newVerifyCode(ctx: AppContext): string {
  */
 export function issueVerifyCode(ctx: AppContext, id: number): { id: number; order_no: string; code: string } {
   return immediately(ctx.db, () => {
-    const order = findDriverOrder(ctx.db, id)
+    const order = findHeldOrder(ctx.db, id)
     if (!order) throw new ApiError(404, NO_ORDER)
     if (order.driver_id === null) throw new ApiError(409, '该订单还没有司机承运')
     if (order.status >= 50) throw new ApiError(409, '该订单已核销')

@@ -183,3 +183,30 @@ export const FREIGHT_VERIFICATION = defineStages({
   statuses: FREIGHT_STAGES.statuses,
   moves: [{ call: '/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
 })
+
+const DIRECT_GATES: readonly Gate[] = ['ownOrder', 'shipperPaid']
+
+/**
+ * Same-city orders: the same statuses and stages as freight, with their own calls; a stage moves
+ * only once the shipper has paid the freight. 50 reads "已核销" here.
+ */
+export const DIRECT_STAGES = defineStages({
+  kind: 'direct',
+  statuses: { ...FREIGHT_STAGES.statuses, 50: '已核销' },
+  moves: [
+    { call: '/direct/order/start', action: '开始装货', from: 10, to: 15, gates: DIRECT_GATES },
+    { call: '/direct/order/load', action: '装货完成', from: 15, to: 20, gates: DIRECT_GATES },
+    { call: '/direct/order/depart', action: '行驶出发', from: 20, to: 25, gates: DIRECT_GATES },
+    { call: '/direct/order/arrive', action: '到达目的地', from: 25, to: 30, gates: DIRECT_GATES },
+    { call: '/direct/order/unload', action: '开始卸货', from: 30, to: 35, gates: DIRECT_GATES },
+    { call: '/direct/order/finish', action: '行驶结束', from: 35, to: 40, gates: DIRECT_GATES },
+    { call: '/direct/order/accept', action: '签收完成', from: 40, to: 45, gates: DIRECT_GATES },
+  ],
+})
+
+/** Verification of a signed-off same-city order (45 → 50), made only once the shipper's code is checked. */
+export const DIRECT_VERIFICATION = defineStages({
+  kind: 'direct',
+  statuses: DIRECT_STAGES.statuses,
+  moves: [{ call: '/direct/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
+})

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import authRoutes from './auth.js'
 import certificationRoutes from './certification.js'
+import directRoutes from './direct.js'
 import locationRoutes from './location.js'
 import meRoutes from './me.js'
 import messageRoutes from './messages.js'
@@ -15,4 +16,4 @@ import uploadRoutes from './upload.js'
 export const API_BASE = '/api/driver/v1'
 
 /** Every area's plugin, registered under API_BASE in this order. Add a new area here. */
-export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, ordersRoutes, certificationRoutes, miscRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, ordersRoutes, certificationRoutes, directRoutes, miscRoutes]

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { DevAction } from './actions.js'
 import { accountActions } from './account.js'
 import { certificationActions } from './certification.js'
+import { directActions } from './direct.js'
 import { driverActions } from './drivers.js'
 import { messageActions } from './messages.js'
 import { orderActions } from './orders.js'
@@ -14,7 +15,7 @@ import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions, ...directActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

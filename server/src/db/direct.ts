@@ -1,0 +1,165 @@
+// Same-city orders (kind 'direct' of the order table) on the driver's side, and the
+// delivery-and-install pool. Parameterised SQL only; the rules live in domain/direct.ts.
+
+import type { Db } from './index.js'
+import type { DriverOrderRow, ListFilter } from './orders.js'
+
+/** A same-city order row with the columns only same-city orders fill. */
+export interface DirectOrderRow extends DriverOrderRow {
+  kg: number
+  ping_storage: string
+  upstairs: string
+  elevator: string
+  current_floor: number | null
+  order_type: string
+  cancelled_at: number | null
+}
+
+export type DirectDetails = Pick<DirectOrderRow, 'kg' | 'ping_storage' | 'upstairs' | 'elevator' | 'current_floor' | 'order_type'>
+
+export function findDirectOrder(db: Db, id: number): DirectOrderRow | undefined {
+  return db.prepare<[number], DirectOrderRow>("SELECT * FROM freight_orders WHERE id = ? AND kind = 'direct'").get(id)
+}
+
+/** Writes the same-city fields of an order just inserted (the caller holds the transaction). */
+export function setDirectDetails(db: Db, id: number, details: Partial<DirectDetails>): void {
+  db.prepare(
+    `UPDATE freight_orders SET kg = @kg, ping_storage = @ping_storage, upstairs = @upstairs, elevator = @elevator,
+       current_floor = @current_floor, order_type = @order_type WHERE id = @id AND kind = 'direct'`,
+  ).run({
+    id,
+    kg: details.kg ?? 0,
+    ping_storage: details.ping_storage ?? '',
+    upstairs: details.upstairs ?? '',
+    elevator: details.elevator ?? '',
+    current_floor: details.current_floor ?? null,
+    order_type: details.order_type ?? '',
+  })
+}
+
+// The same four filters as the freight list: all, in transit, assigned, unloaded.
+const FILTER_WHERE: Record<ListFilter, string> = {
+  1: '1 = 1',
+  3: 'status BETWEEN 15 AND 30',
+  5: 'assigned = 1',
+  8: 'status BETWEEN 35 AND 59',
+}
+
+/** One page of the driver's same-city orders under a filter, newest first. */
+export function listDirectOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DirectOrderRow[] {
+  return db
+    .prepare<[number, number, number], DirectOrderRow>(
+      `SELECT * FROM freight_orders WHERE kind = 'direct' AND driver_id = ? AND ${FILTER_WHERE[filter]}
+       ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(driverId, limit, offset)
+}
+
+/** Sets the status if it is still `from`, with the haul's end time on the move to 40. */
+export function writeDirectStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE freight_orders SET status = ?, updated_at = ?, finished_at = CASE WHEN ? = 40 THEN ? ELSE finished_at END
+         WHERE id = ? AND kind = 'direct' AND status = ?`,
+      )
+      .run(to, now, to, now, id, from).changes === 1
+  )
+}
+
+/** The shipper cancels an order a driver holds: it stays in the driver's list at status 0. */
+export function cancelHeldDirect(db: Db, id: number, now: number): boolean {
+  return (
+    db
+      .prepare("UPDATE freight_orders SET status = 0, cancelled_at = ?, updated_at = ? WHERE id = ? AND kind = 'direct' AND status BETWEEN 10 AND 15")
+      .run(now, now, id).changes === 1
+  )
+}
+
+// The delivery-and-install pool.
+
+export interface ZeroOrderRow {
+  id: number
+  price_type: string
+  car_size: string
+  car_type: string
+  ton: number
+  goods_name: string
+  pack_val: string
+  shipper_name: string
+  credit_score: number
+  quantity: number
+  praise_rate: number
+  created_at: number
+}
+
+export interface ZeroAddressRow {
+  order_id: number
+  seq: number
+  addr_type: '1' | '2'
+  province: string
+  city: string
+  area: string
+  address: string
+  place_name: string
+  lat: number
+  lng: number
+}
+
+export type NewZeroOrder = Omit<ZeroOrderRow, 'id'> & { address: Array<Omit<ZeroAddressRow, 'order_id' | 'seq'>> }
+
+export function insertZeroOrder(db: Db, order: NewZeroOrder): number {
+  const { address, ...row } = order
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO zero_orders (price_type, car_size, car_type, ton, goods_name, pack_val, shipper_name, credit_score, quantity, praise_rate, created_at)
+       VALUES (@price_type, @car_size, @car_type, @ton, @goods_name, @pack_val, @shipper_name, @credit_score, @quantity, @praise_rate, @created_at)`,
+    )
+    .run(row)
+  const id = Number(lastInsertRowid)
+  const stop = db.prepare(
+    `INSERT INTO zero_order_addresses (order_id, seq, addr_type, province, city, area, address, place_name, lat, lng)
+     VALUES (@order_id, @seq, @addr_type, @province, @city, @area, @address, @place_name, @lat, @lng)`,
+  )
+  address.forEach((a, seq) => stop.run({ ...a, order_id: id, seq }))
+  return id
+}
+
+export interface ZeroFilter {
+  start_province: string
+  start_city: string
+  start_area: string
+  end_province: string
+  end_city: string
+  end_area: string
+}
+
+// An empty filter field matches any value; a stop of the given type must match all given fields.
+const STOP_MATCH = `EXISTS (SELECT 1 FROM zero_order_addresses a WHERE a.order_id = z.id AND a.addr_type = ?
+  AND (? = '' OR a.province = ?) AND (? = '' OR a.city = ?) AND (? = '' OR a.area = ?))`
+
+/** One page of delivery-and-install orders for a departure (and, if given, a destination), newest first. */
+export function listZeroOrders(db: Db, f: ZeroFilter, limit: number, offset: number): ZeroOrderRow[] {
+  return db
+    .prepare<unknown[], ZeroOrderRow>(
+      `SELECT z.* FROM zero_orders z WHERE ${STOP_MATCH} AND (? = '' AND ? = '' AND ? = '' OR ${STOP_MATCH})
+       ORDER BY z.created_at DESC, z.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(
+      '1', f.start_province, f.start_province, f.start_city, f.start_city, f.start_area, f.start_area,
+      f.end_province, f.end_city, f.end_area,
+      '2', f.end_province, f.end_province, f.end_city, f.end_city, f.end_area, f.end_area,
+      limit,
+      offset,
+    )
+}
+
+export function zeroAddressesOf(db: Db, ids: number[]): Map<number, ZeroAddressRow[]> {
+  const out = new Map<number, ZeroAddressRow[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return out
+  const rows = db
+    .prepare<number[], ZeroAddressRow>(`SELECT * FROM zero_order_addresses WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY order_id, seq`)
+    .all(...ids)
+  for (const row of rows) out.get(row.order_id)?.push(row)
+  return out
+}
