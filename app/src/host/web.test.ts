@@ -44,3 +44,45 @@ describe('web host feedback', () => {
     expect(shown.type).toBe(type)
   })
 })
+
+describe('web host camera', () => {
+  let media: ReturnType<typeof createWebHost>['media']
+  const permissionIs = (state: PermissionState | 'unknown') =>
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: { query: async () => (state === 'unknown' ? Promise.reject(new TypeError('camera is not a permission name')) : { state }) },
+    })
+  beforeEach(() => {
+    media = createWebHost(new PageRuntime(pages, appInfo.entryRoute)).media
+  })
+
+  test('a camera-only pick with the camera blocked fails as a refused permission, without a chooser', async () => {
+    permissionIs('denied')
+    await expect(media.chooseImage({ count: 1, sourceType: ['camera'] })).rejects.toEqual({ errMsg: 'chooseImage:fail No Permission' })
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+
+  test.each([{ state: 'prompt' as const }, { state: 'unknown' as const }])(
+    'with the camera $state the chooser opens on the camera; closing it is a cancel',
+    async ({ state }) => {
+      permissionIs(state)
+      const picked = media.chooseImage({ count: 1, sourceType: ['camera'] })
+      await vi.waitFor(() => expect(document.querySelector('input[type="file"]')).not.toBeNull())
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+      expect([input.getAttribute('capture'), input.multiple]).toEqual(['environment', false])
+      input.dispatchEvent(new Event('cancel'))
+      await expect(picked).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+      expect(document.querySelector('input[type="file"]')).toBeNull()
+    },
+  )
+
+  test('an album pick asks nothing of the camera', async () => {
+    permissionIs('denied')
+    const picked = media.chooseImage({ count: 2, sourceType: ['album'] })
+    await vi.waitFor(() => expect(document.querySelector('input[type="file"]')).not.toBeNull())
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
+    expect([input.hasAttribute('capture'), input.multiple]).toEqual([false, true])
+    input.dispatchEvent(new Event('cancel'))
+    await expect(picked).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+  })
+})

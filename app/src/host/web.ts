@@ -155,7 +155,8 @@ async function chooseImage(options: { count: number; sourceType?: Array<'album' 
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = options.count > 1
-    if (cameraOnly) input.capture = 'environment'
+    // The attribute, not the property: a browser without the property still hands it to the system.
+    if (cameraOnly) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const finish = () => input.remove()
     input.addEventListener('change', () => {

@@ -1,0 +1,92 @@
+// The certification road: an uncertified driver certifies the real name on the real-name page
+// and lands on the profile tab as "已实名认证"; a certified driver photographs the licence and the
+// vehicle through the camera input, and the hub and the vehicle page show what was stored.
+import { describe, expect, test } from 'vitest'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { useStand } from './harness'
+
+const stand = useStand()
+// A real photo from the app's own pictures stands in for what the camera takes.
+const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'c11a38d7-df9e-44d8-9c86-9568f6a506b6.jpg')
+const ID_NUMBER = '11010519491231002X'
+
+describe('certification', () => {
+  test('an uncertified driver meets the badge, is refused a wrong number, certifies and lands on 已实名认证', async () => {
+    const driverPhone = '13700000081'
+    await stand.dev('POST', '/drivers', { phone: driverPhone, name: '孙师傅', check_card: 0 })
+    const phone = await stand.phone()
+    await phone.signIn(driverPhone)
+    await phone.open('/pages/tabBar/me/me')
+    const badge = phone.top().locator('.me__badge')
+    await expect.poll(() => badge.textContent()).toContain('未认证')
+
+    await badge.click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification')
+    const realName = phone.top().locator('.certification__card', { hasText: '实名信息' })
+    expect((await realName.locator('.certification__state').textContent())?.trim()).toBe('未认证')
+    await realName.locator('.certification__status').click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/faceid/faceid')
+
+    await phone.field('name').fill('孙悟')
+    await phone.field('id').fill('110105194912310021')
+    await phone.top().getByRole('button', { name: '确认' }).click()
+    await phone.toasted('身份证号码校验位不正确，请核对后重新输入')
+    expect(await phone.route()).toBe('/pages/common/faceid/faceid')
+    expect(await phone.field('name').inputValue()).toBe('孙悟')
+
+    await phone.field('id').fill(ID_NUMBER.toLowerCase())
+    await phone.top().getByRole('button', { name: '确认' }).click()
+    await phone.toasted('认证成功')
+    await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/tabBar/me/me')
+    await expect.poll(() => phone.top().locator('.me__badge').textContent(), { timeout: 20_000 }).toContain('已实名认证')
+
+    // The identity is bound once: the hub's real-name card now reads 已认证.
+    await phone.top().locator('.me__badge').click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification')
+    await expect.poll(async () => (await realName.locator('.certification__state').textContent())?.trim()).toBe('已认证')
+    expect(phone.problems).toEqual([])
+  })
+
+  test('a licence and a vehicle photo go through the camera input and are stored', async () => {
+    const driverPhone = '13700000082'
+    await stand.dev('POST', '/drivers', { phone: driverPhone, name: '钱师傅', check_card: 2, check_license: 0 })
+    const phone = await stand.phone()
+    await phone.signIn(driverPhone)
+    await phone.open('/pages/tabBar/me/me')
+    await phone.top().getByText('钱师傅').first().waitFor()
+    await phone.top().locator('.me__badge').click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification')
+    const licenceCard = phone.top().locator('.certification__card', { hasText: '驾驶证' })
+    expect((await licenceCard.locator('.certification__state').textContent())?.trim()).toBe('去上传更新')
+
+    await licenceCard.locator('.certification__status').click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification/driver-license')
+    const chooser = phone.page.waitForEvent('filechooser')
+    await phone.top().getByRole('button', { name: '选择照片' }).click()
+    const files = await chooser
+    expect(files.isMultiple()).toBe(false)
+    expect(await files.element().getAttribute('capture')).toBe('environment')
+    await files.setFiles(PHOTO)
+    await phone.toasted('上传成功')
+    await phone.toasted('认证成功')
+    await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/common/certification')
+    const stored = await stand.dev<{ driver: { check_license: number } }>('GET', `/drivers?phone=${driverPhone}`)
+    expect(stored.driver.check_license).toBe(2)
+
+    // The vehicle photo: taken, saved, and shown from the server when the page opens again.
+    await phone.top().locator('.certification__card', { hasText: '车辆照片' }).locator('.certification__status').click()
+    await expect.poll(() => phone.route()).toBe('/pages/me/car_img')
+    await phone.top().getByText('选择车辆照片').waitFor()
+    const carChooser = phone.page.waitForEvent('filechooser')
+    await phone.top().locator('.upload-images__add').click()
+    await (await carChooser).setFiles(PHOTO)
+    await phone.toasted('保存成功')
+    await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/common/certification')
+    await phone.top().locator('.certification__card', { hasText: '车辆照片' }).locator('.certification__status').click()
+    await phone.top().getByRole('button', { name: '重新上传' }).waitFor()
+    await expect.poll(() => phone.top().locator('.doc-photo__picture').nth(1).getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await phone.brokenImages()).toEqual([])
+    expect(phone.problems).toEqual([])
+  })
+})
