@@ -8,6 +8,7 @@
 
 import { runAccess } from './access.js'
 import { runCrash } from './crash.js'
+import { runErrandRaces } from './errand.js'
 import { runFuzz } from './fuzz.js'
 import { runRaces } from './races.js'
 import { runSecrets } from './secrets.js'
@@ -54,6 +55,11 @@ const races = await runRaces({ rounds: 3, drivers: 50, completions: 20, moves: 2
 show(races.failures, (f) => f)
 if (races.failures.length) problems.push(`${races.failures.length} race checks failed`)
 const sum = (rounds: typeof races.grabs, key: 'winners' | 'refused' | 'faults') => rounds.reduce((n, r) => n + r[key], 0)
+
+console.log('== errand races (two stand-ins on one database)')
+const errandRaces = await runErrandRaces({ rounds: 3, riders: 50 })
+show(errandRaces.failures, (f) => f)
+if (errandRaces.failures.length) problems.push(`${errandRaces.failures.length} errand race checks failed`)
 const wins = (rounds: typeof races.grabs) => rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
@@ -70,6 +76,7 @@ Reliability figures (seed ${seed}, ${seconds} s)
   completions of one payment:     ${races.completions.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} set deposit_no (${sum(races.completions, 'refused')} refused, ${sum(races.completions, 'faults')} faults)
   simultaneous starts of one order: ${wins(races.moves)} moved it one step (${sum(races.moves, 'refused')} refused, ${sum(races.moves, 'faults')} faults)
   simultaneous right verifications: ${wins(races.verifications)} settled (${sum(races.verifications, 'refused')} refused, ${sum(races.verifications, 'faults')} faults)
+  simultaneous grabs of one errand order: ${wins(errandRaces.grabs)} won (${sum(errandRaces.grabs, 'refused')} refused, ${sum(errandRaces.grabs, 'faults')} faults)
   wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
 `)
 if (problems.length) {

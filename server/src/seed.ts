@@ -2,6 +2,7 @@
 
 import type { AppContext } from './context.js'
 import { seedCityDemo, seedZeroDemo } from './demo/city.js'
+import { seedErrandDemo } from './demo/errand.js'
 import { seedMessageDemo } from './demo/messages.js'
 import { seedPoolDemo } from './demo/pool.js'
 import { getMeta, setMeta } from './db/index.js'
@@ -50,7 +51,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const fresh = getMeta(ctx.db, 'seeded_at') === undefined
   const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
   const city = getMeta(ctx.db, 'city_seeded_at') === undefined
-  if (!fresh && !pool && !city) return false
+  if (!fresh && !pool && !city) return seedErrandDemo(ctx)
   const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
   ctx.db.transaction(() => {
     if (fresh) {
@@ -70,5 +71,6 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       setMeta(ctx.db, 'city_seeded_at', String(ctx.now()))
     }
   })()
+  seedErrandDemo(ctx)
   return true
 }

@@ -210,3 +210,28 @@ export const DIRECT_VERIFICATION = defineStages({
   statuses: DIRECT_STAGES.statuses,
   moves: [{ call: '/direct/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
 })
+
+/**
+ * Errand orders: the rider's answer to an assignment (88), arrival at the pickup place, and the
+ * pickup and delivery reports that carry the proof photos. Taking a pool order (10 → 20) is a
+ * grab of its own, one winner, outside the table.
+ */
+export const ERRAND_STAGES = defineStages({
+  kind: 'errand',
+  statuses: {
+    10: '已创建',
+    20: '骑手接单',
+    25: '已到店',
+    30: '已取货',
+    50: '已送达',
+    88: '待骑手接收',
+    99: '已取消',
+  },
+  moves: [
+    { call: '/pt/order/assign', action: '接收订单', from: 88, to: 20, gates: ['ownOrder'] },
+    { call: '/pt/order/reject', action: '拒接订单', from: 88, to: 10, gates: ['ownOrder'] },
+    { call: '/pt/order/operate', action: '上报到店', from: 20, to: 25, gates: ['ownOrder'] },
+    { call: '/pt/order/report', action: '上报凭证', from: 25, to: 30, gates: ['ownOrder'] },
+    { call: '/pt/order/report', action: '上报凭证', from: 30, to: 50, gates: ['ownOrder'] },
+  ],
+})
