@@ -43,7 +43,18 @@ function firstLoadHints(): Plugin {
           for (const dep of chunk.imports) closure(bundle[dep] as Rollup.OutputChunk | undefined, into)
           return into
         }
-        const entry = closure(chunks.find((c) => c.isEntry))
+        const entryChunk = chunks.find((c) => c.isEntry)
+        const entry = closure(entryChunk)
+        // The entry's styles are written into the page: no stylesheet request stands between the
+        // page's arrival and its first screen (they hold no url() that would read differently).
+        for (const file of entryChunk?.viteMetadata?.importedCss ?? []) {
+          const css = bundle[file]
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          if (css?.type !== 'asset' || !link.test(html)) continue
+          const source = String(css.source)
+          if (/url\(|<\/style/i.test(source)) continue
+          html = html.replace(link, () => `<style>${source}</style>`)
+        }
         const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
         const loaded = new Set([...entry, ...home])
         const later = new Set(OTHER_TABS.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
