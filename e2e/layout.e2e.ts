@@ -123,6 +123,14 @@ const visits: Record<string, Visit> = {
   // Same-city pages.
   // Errand pages.
   // Errand account pages.
+  '/pages/pt/account-status': { query: () => 'status=0', shows: '账号未申请' },
+  '/pages/pt/pt-bill': { shows: '暂无数据' },
+  '/pages/pt/order-rate': { shows: '暂无数据' },
+  '/pages/pt/order-unusual': { shows: '暂无违规的订单' },
+  '/pages/pt/insurance': { shows: '骑手意外保险方案' },
+  '/pages/pt/fee-rules': { shows: '恶劣天气补贴' },
+  '/pages/pt/delivery-rules': { shows: '特殊情况处理' },
+  '/pages/pt/help': { shows: '如何成为跑腿骑手？' },
 }
 
 /**

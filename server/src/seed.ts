@@ -3,6 +3,7 @@
 import type { AppContext } from './context.js'
 import { seedCityDemo, seedZeroDemo } from './demo/city.js'
 import { seedErrandDemo } from './demo/errand.js'
+import { seedErrandAccountDemo } from './demo/errand-account.js'
 import { seedMessageDemo } from './demo/messages.js'
 import { seedPoolDemo } from './demo/pool.js'
 import { getMeta, setMeta } from './db/index.js'
@@ -51,7 +52,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const fresh = getMeta(ctx.db, 'seeded_at') === undefined
   const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
   const city = getMeta(ctx.db, 'city_seeded_at') === undefined
-  if (!fresh && !pool && !city) return seedErrandDemo(ctx)
+  const sites = seedErrandAccountDemo(ctx)
+  if (!fresh && !pool && !city) return seedErrandDemo(ctx) || sites
   const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
   ctx.db.transaction(() => {
     if (fresh) {

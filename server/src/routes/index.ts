@@ -3,6 +3,7 @@ import authRoutes from './auth.js'
 import certificationRoutes from './certification.js'
 import directRoutes from './direct.js'
 import errandRoutes from './errand.js'
+import errandAccountRoutes from './errand-account.js'
 import locationRoutes from './location.js'
 import meRoutes from './me.js'
 import messageRoutes from './messages.js'
@@ -17,4 +18,4 @@ import uploadRoutes from './upload.js'
 export const API_BASE = '/api/driver/v1'
 
 /** Every area's plugin, registered under API_BASE in this order. Add a new area here. */
-export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, ordersRoutes, certificationRoutes, directRoutes, errandRoutes, miscRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [authRoutes, locationRoutes, meRoutes, uploadRoutes, realtimeRoutes, messageRoutes, shareRoutes, poolRoutes, ordersRoutes, certificationRoutes, directRoutes, errandRoutes, errandAccountRoutes, miscRoutes]

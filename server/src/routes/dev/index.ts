@@ -8,6 +8,7 @@ import { certificationActions } from './certification.js'
 import { directActions } from './direct.js'
 import { driverActions } from './drivers.js'
 import { errandActions } from './errand.js'
+import { errandAccountActions } from './errand-account.js'
 import { messageActions } from './messages.js'
 import { orderActions } from './orders.js'
 import { poolActions } from './pool.js'
@@ -16,7 +17,7 @@ import { versionActions } from './versions.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions, ...directActions, ...errandActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions, ...directActions, ...errandActions, ...errandAccountActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)

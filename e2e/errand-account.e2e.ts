@@ -1,0 +1,65 @@
+// The rider account against the stand-in: a driver who has not applied applies at a delivery
+// site, the site approves on the dev console and the app's profile then holds an active rider;
+// the rider signs the insurance, which stays signed; the rules and help pages read.
+import { describe, expect, test } from 'vitest'
+import { useStand, type Phone } from './harness'
+
+const stand = useStand()
+const RIDER = '13700137011'
+
+const cachedPtStatus = (phone: Phone) =>
+  phone.page.evaluate(() => (JSON.parse(localStorage.getItem('users') ?? 'null') as { pt_status?: number } | null)?.pt_status)
+
+describe('errand account', () => {
+  test('apply at a site, approval on the dev console, insurance signed, rules and help read', async () => {
+    await stand.dev('POST', '/drivers', { phone: RIDER, name: '周骑手', pt_status: 0 })
+    const phone = await stand.phone()
+    await phone.signIn(RIDER)
+
+    await phone.open('/pages/pt/account-status?status=0')
+    await expect.poll(() => phone.top().locator('.account-status__title').textContent()).toBe('账号未申请')
+    // The page refreshed the cached profile that the errand home's gate reads.
+    await expect.poll(() => cachedPtStatus(phone)).toBe(0)
+    await phone.top().getByRole('button', { name: '申请开通' }).click()
+    const sheet = phone.page.locator('.van-action-sheet')
+    await sheet.getByText('顺德容桂配送站').click()
+    await phone.toasted('申请成功,等待审核')
+    expect(await phone.top().locator('.account-status__title').textContent()).toBe('账号未申请')
+    await expect.poll(async () => (await stand.dev<{ driver: { pt_status: number } }>('GET', `/drivers?phone=${RIDER}`)).driver.pt_status).toBe(1)
+
+    // A second application is refused with the backend's words.
+    await phone.top().getByRole('button', { name: '申请开通' }).click()
+    await sheet.getByText('顺德大良配送站').click()
+    await phone.toasted('您已提交过申请，请勿重复申请')
+
+    await stand.dev('POST', '/pt/applications/approve', { phone: RIDER })
+    await phone.open('/pages/pt/account-status?status=1')
+    await expect.poll(() => phone.top().locator('.account-status__title').textContent()).toBe('账号申请中')
+    await expect.poll(() => cachedPtStatus(phone)).toBe(5)
+
+    await phone.open('/pages/pt/insurance')
+    const button = phone.top().locator('.insurance__button')
+    await expect.poll(() => button.textContent()).toBe('确认保险方案')
+    expect(await button.isDisabled()).toBe(true)
+    await phone.top().getByText('我已阅读并同意').click()
+    await button.click()
+    await expect.poll(() => button.textContent()).toBe('已签署')
+    // Every opening asks again: the backend kept the consent.
+    await phone.page.reload()
+    await expect.poll(() => phone.top().locator('.insurance__button').textContent()).toBe('已签署')
+    await expect.poll(() => phone.top().getByText('我已阅读并同意确认保险方案').count()).toBe(1)
+
+    await phone.open('/pages/pt/fee-rules')
+    await expect.poll(() => phone.top().locator('.pt-rules__heading').allTextContents()).toContain('优秀骑手奖励')
+    expect(await phone.top().locator('.pt-rules__table tbody tr').count()).toBe(6)
+    await phone.open('/pages/pt/delivery-rules')
+    await expect.poll(() => phone.top().locator('.pt-rules__heading').allTextContents()).toContain('违规处罚')
+    await phone.open('/pages/pt/help')
+    await phone.top().getByText('收入多久结算一次？').click()
+    await expect.poll(() => phone.top().locator('.pt-help__answer').textContent()).toContain('每周一统一结算')
+
+    expect(await phone.brokenImages()).toEqual([])
+    expect(phone.problems).toEqual([])
+    await phone.context.close()
+  })
+})
