@@ -112,6 +112,13 @@ const visits: Record<string, Visit> = {
   // measured at 320 and 375 px by payment-code.e2e.ts, which owns an order to ask a link for).
   '/pages/payment/paymentCode': { query: () => 'amount=3200', shows: '付款二维码 生成失败' },
   // Wallet pages.
+  // The demo driver's seeded wallet: 2833 yuan after four credits and one paid-out withdrawal.
+  '/pages/wallet/wallet': { shows: '2833' },
+  '/pages/wallet/details': { shows: '运费结算-QL20261218000310' },
+  '/pages/wallet/recharge': { shows: '充值账号：' },
+  '/pages/wallet/withdraw': { shows: '当前可提现余额 ¥2833，' },
+  '/pages/wallet/addBankCard': { shows: '请绑定持卡人本人的银行卡' },
+  '/pages/wallet/deposit': { shows: '2833' },
   // Certification pages.
   '/pages/common/certification': { shows: '道路运输许可证' },
   '/pages/common/faceid/faceid': { shows: '身份证信息仅支持绑定一次' },

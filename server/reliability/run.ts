@@ -1,7 +1,8 @@
 // npm run test:reliability: generated bad input over the route table, the access table, crash
 // durability under SIGKILL, the secrets check, and the races (one winner of many simultaneous
 // grabs, one completion of a prepared payment, one step of many simultaneous starts, one
-// settlement of many simultaneous verifications, every wallet equal to its ledger); the figures
+// settlement of many simultaneous verifications, every wallet equal to its ledger, no overdraft of
+// many simultaneous withdrawals); the figures
 // are printed at the end and any failure makes the exit status 1. Loopback only.
 // RELIABILITY_SEED sets fast-check's seed (fixed by default, so every run tries the same cases);
 // RELIABILITY_CASES the number of generated cases.
@@ -12,6 +13,7 @@ import { runErrandRaces } from './errand.js'
 import { runFuzz } from './fuzz.js'
 import { runRaces } from './races.js'
 import { runSecrets } from './secrets.js'
+import { runWithdrawals } from './withdrawals.js'
 
 const seed = Number(process.env.RELIABILITY_SEED ?? 20250601)
 const target = Number(process.env.RELIABILITY_CASES ?? 12000)
@@ -54,6 +56,10 @@ console.log('== races (two stand-ins on one database)')
 const races = await runRaces({ rounds: 3, drivers: 50, completions: 20, moves: 20, verifications: 20 })
 show(races.failures, (f) => f)
 if (races.failures.length) problems.push(`${races.failures.length} race checks failed`)
+console.log('== withdrawals (two stand-ins on one database)')
+const withdrawals = await runWithdrawals({ rounds: 3, requests: 100, covered: 10 })
+show(withdrawals.failures, (f) => f)
+if (withdrawals.failures.length) problems.push(`${withdrawals.failures.length} withdrawal checks failed`)
 const sum = (rounds: typeof races.grabs, key: 'winners' | 'refused' | 'faults') => rounds.reduce((n, r) => n + r[key], 0)
 
 console.log('== errand races (two stand-ins on one database)')
@@ -78,6 +84,7 @@ Reliability figures (seed ${seed}, ${seconds} s)
   simultaneous right verifications: ${wins(races.verifications)} settled (${sum(races.verifications, 'refused')} refused, ${sum(races.verifications, 'faults')} faults)
   simultaneous grabs of one errand order: ${wins(errandRaces.grabs)} won (${sum(errandRaces.grabs, 'refused')} refused, ${sum(errandRaces.grabs, 'faults')} faults)
   wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
+  simultaneous withdrawals:       ${withdrawals.rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} paid (${withdrawals.covered} covered each time; lowest balance ${Math.min(...withdrawals.rounds.map((r) => r.balance))} fen; balance = ledger in ${withdrawals.rounds.filter((r) => r.balance === r.ledger).length} of ${withdrawals.rounds.length})
 `)
 if (problems.length) {
   console.log(`FAILED: ${problems.join('; ')}`)

@@ -6,6 +6,7 @@ import { seedErrandDemo } from './demo/errand.js'
 import { seedErrandAccountDemo } from './demo/errand-account.js'
 import { seedMessageDemo } from './demo/messages.js'
 import { seedPoolDemo } from './demo/pool.js'
+import { seedWalletDemo } from './demo/wallet.js'
 import { getMeta, setMeta } from './db/index.js'
 import { findDriverByPhone, insertDriver } from './db/drivers.js'
 import { newUuid } from './domain/ids.js'
@@ -61,6 +62,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         insertDriver(ctx.db, { phone: DEMO_ACCOUNT.phone, uuid: newUuid(ctx.random), ...DEMO_DRIVER, password_hash }, ctx.now())
       }
       seedMessageDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)!.id)
+      seedWalletDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)!.id)
       setMeta(ctx.db, 'seeded_at', String(ctx.now()))
     }
     if (pool) {

@@ -14,10 +14,11 @@ import { orderActions } from './orders.js'
 import { poolActions } from './pool.js'
 import { shareActions } from './share.js'
 import { versionActions } from './versions.js'
+import { walletActions } from './wallet.js'
 import { devPage } from './page.js'
 
 /** Every dev action; an area adds its own list here. */
-export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions, ...directActions, ...errandActions, ...errandAccountActions]
+export const devActions: DevAction[] = [...driverActions, ...accountActions, ...messageActions, ...shareActions, ...versionActions, ...poolActions, ...orderActions, ...certificationActions, ...directActions, ...errandActions, ...errandAccountActions, ...walletActions]
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const page = devPage(devActions)
