@@ -1,6 +1,7 @@
 // The rider account against the stand-in: a driver who has not applied applies at a delivery
 // site, the site approves on the dev console and the app's profile then holds an active rider;
-// the rider signs the insurance, which stays signed; the rules and help pages read.
+// the rider signs the insurance, which stays signed; the empty bill and ratings, the rules and
+// the help pages read.
 import { describe, expect, test } from 'vitest'
 import { useStand, type Phone } from './harness'
 
@@ -48,6 +49,12 @@ describe('errand account', () => {
     await phone.page.reload()
     await expect.poll(() => phone.top().locator('.insurance__button').textContent()).toBe('已签署')
     await expect.poll(() => phone.top().getByText('我已阅读并同意确认保险方案').count()).toBe(1)
+
+    // A new rider has earned nothing and been rated by nobody yet.
+    for (const route of ['/pages/pt/pt-bill', '/pages/pt/order-rate']) {
+      await phone.open(route)
+      await expect.poll(() => phone.top().locator('.no-data__title').textContent()).toBe('暂无数据')
+    }
 
     await phone.open('/pages/pt/fee-rules')
     await expect.poll(() => phone.top().locator('.pt-rules__heading').allTextContents()).toContain('优秀骑手奖励')
