@@ -8,6 +8,7 @@
 // RELIABILITY_CASES the number of generated cases.
 
 import { runAccess } from './access.js'
+import { runIdentityRaces } from './certification-races.js'
 import { runCrash } from './crash.js'
 import { runErrandRaces } from './errand.js'
 import { runFuzz } from './fuzz.js'
@@ -68,6 +69,11 @@ show(errandRaces.failures, (f) => f)
 if (errandRaces.failures.length) problems.push(`${errandRaces.failures.length} errand race checks failed`)
 const wins = (rounds: typeof races.grabs) => rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')
 
+console.log('== identity races (two stand-ins on one database)')
+const identityRaces = await runIdentityRaces({ rounds: 3, drivers: 20, numbers: 10 })
+show(identityRaces.failures, (f) => f)
+if (identityRaces.failures.length) problems.push(`${identityRaces.failures.length} identity race checks failed`)
+
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
 console.log(`
 Reliability figures (seed ${seed}, ${seconds} s)
@@ -83,6 +89,8 @@ Reliability figures (seed ${seed}, ${seconds} s)
   simultaneous starts of one order: ${wins(races.moves)} moved it one step (${sum(races.moves, 'refused')} refused, ${sum(races.moves, 'faults')} faults)
   simultaneous right verifications: ${wins(races.verifications)} settled (${sum(races.verifications, 'refused')} refused, ${sum(races.verifications, 'faults')} faults)
   simultaneous grabs of one errand order: ${wins(errandRaces.grabs)} won (${sum(errandRaces.grabs, 'refused')} refused, ${sum(errandRaces.grabs, 'faults')} faults)
+  one identity bound at once:     ${wins(identityRaces.sameNumber)} bound it (${sum(identityRaces.sameNumber, 'refused')} refused, ${sum(identityRaces.sameNumber, 'faults')} faults)
+  one driver's numbers at once:   ${wins(identityRaces.sameDriver)} bound (${sum(identityRaces.sameDriver, 'refused')} refused, ${sum(identityRaces.sameDriver, 'faults')} faults)
   wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
   simultaneous withdrawals:       ${withdrawals.rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} paid (${withdrawals.covered} covered each time; lowest balance ${Math.min(...withdrawals.rounds.map((r) => r.balance))} fen; balance = ledger in ${withdrawals.rounds.filter((r) => r.balance === r.ledger).length} of ${withdrawals.rounds.length})
 `)
