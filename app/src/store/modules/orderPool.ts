@@ -109,6 +109,11 @@ export const useOrderPoolStore = defineStore('orderPool', {
       return call('/order/grab/zero-cost', 'POST', { ...record })
     },
 
+    /** GET "/pool/zero" with the query: the delivery-and-install entries are the reply's `data` itself. */
+    fetchZero(query: PoolQuery): Promise<ApiReply<unknown> | undefined> {
+      return call<unknown>('/pool/zero', 'GET', { ...query })
+    },
+
     /** Every field back to its default (the region filter's "重置"). */
     reset(): void {
       this.$reset()

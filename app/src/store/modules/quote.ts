@@ -7,6 +7,9 @@ import type { ApiReply, PageQuery } from '@/types'
 /** 1: a price per trip ("/趟"); 2: a price per tonne ("计吨"). Sent as its text. */
 export type PriceKind = 1 | 2
 
+/** The quote call of a freight order, or of a same-city order. */
+export type QuotePath = '/order/quote' | '/direct/order/quote'
+
 /** One quote of the bid record. */
 export interface QuoteRecord {
   /** The quoted order; sent as `id` when the price is changed. */
@@ -21,9 +24,9 @@ export interface QuoteRecord {
 export const useQuoteStore = defineStore('quote', {
   state: () => ({}),
   actions: {
-    /** Send a quote on a negotiated order (POST "/order/quote"). Rejects when no reply came. */
-    sendQuote(id: number | string, price: number, kind: PriceKind): Promise<ApiReply> {
-      return request({ url: '/order/quote', method: 'POST', data: { id, price, bargaining_id: String(kind) } })
+    /** Send a quote on a negotiated order (POST "/order/quote", or "/direct/order/quote" for a same-city one). Rejects when no reply came. */
+    sendQuote(id: number | string, price: number, kind: PriceKind, path: QuotePath = '/order/quote'): Promise<ApiReply> {
+      return request({ url: path, method: 'POST', data: { id, price, bargaining_id: String(kind) } })
     },
 
     /** Ask for a markup: a freight order (POST "/order/markup") or, for `type` other than 1, a same-city order (POST "/direct/order/cost/add"). */

@@ -1,0 +1,58 @@
+// What a delivery-and-install card says, from one entry and the driver's stored position.
+import { distanceText, joinJsonWords, routeEnds, stopSummary, stripCitySuffix, type GeoPoint } from '@/utils/utils'
+import type { OrderAddress } from '@/types'
+
+/** A delivery-and-install pool entry, as "/pool/zero" lists it. */
+export interface ZeroOrder {
+  id?: number | string
+  address?: OrderAddress[] | null
+  price_type?: string | null
+  car_size?: string | null
+  car_type?: string | null
+  ton?: number | string | null
+  goods_name?: string | null
+  pack_val?: string | null
+  name?: string | null
+  credit_score?: number | string | null
+  quantity?: number | string | null
+  praise_rate?: number | string | null
+  [field: string]: unknown
+}
+
+export interface ZeroCardTexts {
+  from: string
+  to: string
+  fixed: boolean
+  tag: '一口价' | '电联'
+  vehicle: string
+  /** "刚刚 约12.5km装货": the age is always "刚刚". */
+  age: string
+  price: string
+  info: string
+  shipper: string
+  trades: string
+  praise: string
+}
+
+const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+
+export function zeroCardTexts(order: ZeroOrder, position: GeoPoint | undefined): ZeroCardTexts {
+  const stops = Array.isArray(order.address) ? order.address : []
+  const [from, to] = routeEnds(stops)
+  const fixed = order.price_type === '一口价'
+  const loading = stops.find((stop) => stop?.addr_type === '1')
+  const km = loading && position ? distanceText(position, { latitude: loading.lat, longitude: loading.lng }) : ''
+  return {
+    from: stripCitySuffix(from),
+    to: stripCitySuffix(to),
+    fixed,
+    tag: fixed ? '一口价' : '电联',
+    vehicle: `${joinJsonWords(order.car_size)}米 | ${joinJsonWords(order.car_type)} | ${shown(order.ton)}吨左右`,
+    age: `刚刚 约${km || '--'}km装货`,
+    price: ' 122元/吨 ',
+    info: [shown(order.goods_name), shown(order.pack_val), stopSummary(stops)].filter(Boolean).join(' '),
+    shipper: `${shown(order.name)}信用${shown(order.credit_score)}`,
+    trades: `交易量 ${shown(order.quantity)}`,
+    praise: `好评率 ${shown(order.praise_rate)}%`,
+  }
+}
