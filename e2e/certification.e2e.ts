@@ -1,5 +1,5 @@
-// The certification road: an uncertified driver certifies the real name on the real-name page
-// and lands on the profile tab as "已实名认证"; a certified driver photographs the licence and the
+// The certification road: an uncertified driver sent from the wallet's 提现 certifies the real
+// name on the real-name page and lands on the profile tab as "已实名认证"; a certified driver photographs the licence and the
 // vehicle through the camera input, and the hub and the vehicle page show what was stored.
 import { describe, expect, test } from 'vitest'
 import path from 'node:path'
@@ -12,16 +12,22 @@ const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '
 const ID_NUMBER = '11010519491231002X'
 
 describe('certification', () => {
-  test('an uncertified driver meets the badge, is refused a wrong number, certifies and lands on 已实名认证', async () => {
+  test('an uncertified driver meets 请先实名认证 at the wallet\'s 提现, is refused a wrong number, certifies and lands on 已实名认证', async () => {
     const driverPhone = '13700000081'
     await stand.dev('POST', '/drivers', { phone: driverPhone, name: '孙师傅', check_card: 0 })
     const phone = await stand.phone()
     await phone.signIn(driverPhone)
     await phone.open('/pages/tabBar/me/me')
-    const badge = phone.top().locator('.me__badge')
-    await expect.poll(() => badge.textContent()).toContain('未认证')
+    await expect.poll(() => phone.top().locator('.me__badge').textContent()).toContain('未认证')
 
-    await badge.click()
+    // The home tab's wallet: 提现 asks for the real name first, and its confirm opens the hub.
+    await phone.tab('首页')
+    await phone.top().getByText('我的钱包').click()
+    await expect.poll(() => phone.route()).toBe('/pages/wallet/wallet')
+    await phone.top().getByRole('button', { name: '提现', exact: true }).click()
+    const modal = phone.page.locator('.host-modal')
+    await modal.getByText('请先实名认证').waitFor()
+    await modal.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => phone.route()).toBe('/pages/common/certification')
     const realName = phone.top().locator('.certification__card', { hasText: '实名信息' })
     expect((await realName.locator('.certification__state').textContent())?.trim()).toBe('未认证')
@@ -41,10 +47,16 @@ describe('certification', () => {
     await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/tabBar/me/me')
     await expect.poll(() => phone.top().locator('.me__badge').textContent(), { timeout: 20_000 }).toContain('已实名认证')
 
-    // The identity is bound once: the hub's real-name card now reads 已认证.
+    // The hub opened afresh reads 已认证; the identity is bound once, so another number is refused.
     await phone.top().locator('.me__badge').click()
     await expect.poll(() => phone.route()).toBe('/pages/common/certification')
     await expect.poll(async () => (await realName.locator('.certification__state').textContent())?.trim()).toBe('已认证')
+    await realName.locator('.certification__status').click()
+    await expect.poll(() => phone.field('id').inputValue()).toBe(ID_NUMBER.toLowerCase())
+    await phone.field('id').fill('440606199003071239')
+    await phone.top().getByRole('button', { name: '确认' }).click()
+    await phone.toasted('身份证信息仅支持绑定一次，如需修改请联系客服')
+    expect(await phone.route()).toBe('/pages/common/faceid/faceid')
     expect(phone.problems).toEqual([])
   })
 
