@@ -30,7 +30,8 @@ export const settings = {
   operatorName: text(env.VITE_OPERATOR_NAME, 'Quellit 物流科技（佛山）有限公司'),
   operatorAddress: text(env.VITE_OPERATOR_ADDRESS, '广东省佛山市顺德区大良街道德和路 18 号 6 楼'),
   versionFooter: text(env.VITE_VERSION_FOOTER, 'Copyright © 2026 Quellit 版权所有'),
-  rechargeAccount: text(env.VITE_RECHARGE_ACCOUNT, '6222 0210 0112 8888 128'),
+  /** The operator's account shown on the recharge form: a mobile number of eleven digits. */
+  rechargeAccount: text(env.VITE_RECHARGE_ACCOUNT, '13926005128'),
   /** The simulated WeChat of the web host asks the stand-in backend (development builds). */
   devTools: text(env.VITE_DEV_TOOLS, '1') === '1',
 } as const
