@@ -1,0 +1,163 @@
+// Errand orders: the pool pages and the rider's order pages loaded so far, and the one query both
+// fetches send (the `status` last set for the rider's list goes with the next pool fetch too).
+// Not persisted. Beside the four list actions, the calls the errand pages make.
+import { defineStore } from 'pinia'
+import request, { parseReply, uploadImage } from '@/utils/request'
+import { logger } from '@/utils/log'
+import { toast } from '@/utils/page-kit'
+import type { ApiReply } from '@/types'
+
+/** One errand order as the backend sends it (coordinates in millionths of a degree, times in Unix seconds). */
+export interface ErrandOrder {
+  orderId: number
+  tradeOrderId?: string
+  orderNo?: string
+  tradeType?: number
+  status?: number
+  senderAddressDetail?: string
+  senderAddress?: string
+  senderLat?: number
+  senderLng?: number
+  senderContract?: string
+  recipientAddressDetail?: string
+  recipientAddress?: string
+  recipientLat?: number
+  recipientLng?: number
+  recipientPhone?: string
+  expectedPickupTime?: number
+  expectedDeliveryTime?: number
+  deliveryFee?: number | string
+  tipFee?: number | string
+  deliveryDistance?: number
+  totalWeight?: number
+  orderRemark?: string
+  CreatedAt?: string | number
+  paymentTime?: string
+  price_type?: string
+}
+
+/** Rider list filters: 0 all, 88 assigned, 2 to pick up, 3 on the way. */
+export type ErrandFilter = 0 | 88 | 2 | 3
+
+export interface ErrandQuery {
+  status: number
+  current: number
+  pageSize: number
+}
+
+/** The figures of the rider panel. */
+export interface TodayFigures {
+  totalFees?: number | string
+  totalOrders?: number
+}
+
+export interface ProofReport {
+  order_id: string
+  desc: string
+  content: string
+  status: number
+}
+
+type ListReply = ApiReply<{ list?: ErrandOrder[] | null } | null>
+
+export const usePtOrderStore = defineStore('PtOrder', {
+  state: () => ({
+    /** The pool pages loaded so far. */
+    list: [] as ErrandOrder[],
+    /** The rider's order pages loaded so far. */
+    myList: [] as ErrandOrder[],
+    /** The one query of both fetches. */
+    params: { status: 0, current: 1, pageSize: 20 } as ErrandQuery,
+  }),
+  actions: {
+    /** GET "/pt/order/pool" with `params`; a page of code 200 is appended to `list`. Rejects when no reply comes. */
+    async fetchOrderPoolData(): Promise<void> {
+      const reply = await request<ListReply['data']>({ url: '/pt/order/pool', method: 'GET', data: { ...this.params } })
+      if (reply.code !== 200) {
+        logger.log(__HERE__, `获取订单池数据失败，错误码: ${reply.code}`)
+        return
+      }
+      const page = reply.data?.list
+      if (Array.isArray(page) && page.length) this.list = [...this.list, ...page]
+    },
+
+    /** POST "/pt/order/grab" with the body; shows the reply's words; on success resets the store and reloads the pool without waiting. */
+    async handleGrab(body: { id: number | string }): Promise<ApiReply<unknown>> {
+      const reply = await request({ url: '/pt/order/grab', method: 'POST', data: { ...body } })
+      toast(reply.msg)
+      if (reply.code === 200) {
+        this.$reset()
+        this.fetchOrderPoolData().catch(() => undefined)
+      }
+      return reply
+    },
+
+    /** GET "/pt/order" with `params`; a page of code 200 is appended to `myList`. Rejects when no reply comes. */
+    async fetchMyOrder(): Promise<void> {
+      const reply = await request<ListReply['data']>({ url: '/pt/order', method: 'GET', data: { ...this.params } })
+      if (reply.code !== 200) {
+        logger.log(__HERE__, `获取我的订单列表数据失败，错误码: ${reply.code}`)
+        return
+      }
+      const page = reply.data?.list
+      if (Array.isArray(page)) this.myList = [...this.myList, ...page]
+    },
+
+    /** POST "/pt/status" with the working state ("1" online, "2" offline); "操作成功" on success, nothing otherwise. */
+    async changeStatus(state: '1' | '2'): Promise<void> {
+      const reply = await request({ url: '/pt/status', method: 'POST', data: { id: state } }).catch(() => undefined)
+      if (reply?.code === 200) toast('操作成功')
+    },
+
+    /** GET "/pt/order/pool/details" or "/pt/order/details": the reply as it came; rejects when none comes. */
+    fetchDetail(kind: 'pool' | 'mine', id: string): Promise<ApiReply<ErrandOrder | null>> {
+      return request<ErrandOrder | null>({ url: kind === 'pool' ? '/pt/order/pool/details' : '/pt/order/details', method: 'GET', data: { id } })
+    },
+
+    /** GET "/pt/order/line": the rider's stops; a failed call is logged and gives none. */
+    async fetchLine(): Promise<ErrandOrder[]> {
+      try {
+        const reply = await request<{ list?: ErrandOrder[] | null } | null>({ url: '/pt/order/line', method: 'GET' })
+        if (reply.code === 200) return Array.isArray(reply.data?.list) ? reply.data.list : []
+      } catch {
+        // No reply: logged below as any failure.
+      }
+      logger.log(__HERE__, '获取订单列表失败')
+      return []
+    },
+
+    /** POST "/pt/order/assign" (accept) or "/pt/order/reject": started, the reply not read. */
+    answerAssignment(id: string, type: 1 | 2): void {
+      const call = type === 1 ? { url: '/pt/order/assign', data: { id } } : { url: '/pt/order/reject', data: { id, remark: '骑手取消' } }
+      request({ ...call, method: 'POST' }).catch(() => undefined)
+    },
+
+    /** GET "/pt/order/today": the figures of a successful reply, undefined otherwise. */
+    async fetchToday(): Promise<TodayFigures | undefined> {
+      const reply = await request<TodayFigures | null>({ url: '/pt/order/today', method: 'GET' }).catch(() => undefined)
+      return reply?.code === 200 && reply.data ? reply.data : undefined
+    },
+
+    /** GET "/pt/phone": the customer's number, or '' when it cannot be had. */
+    async fetchPhone(id: string): Promise<string> {
+      const reply = await request<unknown>({ url: '/pt/phone', method: 'GET', data: { id } }).catch(() => undefined)
+      return reply?.code === 200 && (typeof reply.data === 'string' || typeof reply.data === 'number') ? String(reply.data) : ''
+    },
+
+    /** Uploads one proof photo: its address, or undefined for any failure (no reply, a broken reply, a refusal). */
+    async uploadProof(filePath: string): Promise<string | undefined> {
+      try {
+        const reply = parseReply<{ url?: string }>(await uploadImage(filePath))
+        const url = reply.data?.url
+        return reply.code === 200 && typeof url === 'string' && url ? url : undefined
+      } catch {
+        return undefined
+      }
+    },
+
+    /** POST "/pt/order/report": the reply as it came; rejects when none comes. */
+    report(body: ProofReport): Promise<ApiReply<unknown>> {
+      return request({ url: '/pt/order/report', method: 'POST', data: { ...body } })
+    },
+  },
+})

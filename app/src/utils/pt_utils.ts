@@ -1,0 +1,106 @@
+// What the errand screens share: the clock and time-left texts, the labels of the errand codes,
+// opening the map and the proof upload, the rider's status advance, and the distance call.
+import { host } from '@/host'
+import { routeTo } from './routes'
+import request from './request'
+import type { ApiReply } from '@/types'
+
+/** Millionths of a degree, the unit of errand coordinates. */
+const MICRO = 1_000_000
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "HH:mm" of a Unix-seconds time, in the phone's own time zone. */
+export function formatClock(seconds: number | string | null | undefined): string {
+  const ms = Number(seconds) * 1000
+  if (seconds === null || seconds === undefined || seconds === '' || !Number.isFinite(ms)) return ''
+  const d = new Date(ms)
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+/**
+ * The time left until a Unix-seconds deadline: "已过期" once it has passed, hours and minutes
+ * beyond 65 minutes ("1小时6分钟"), minutes up to 65 ("65分钟", "0分钟").
+ */
+export function remainingTime(deadline: number | string | null | undefined, now: number = Date.now()): string {
+  const left = Number(deadline) * 1000 - now
+  if (!(left > 0)) return '已过期'
+  const minutes = Math.floor(left / 60_000)
+  if (minutes > 65) return `${Math.floor(minutes / 60)}小时${minutes % 60}分钟`
+  return `${minutes}分钟`
+}
+
+const TRADE_TYPES: Record<number, string> = { 10: '帮送', 20: '帮取', 30: '帮买' }
+
+const STATUSES: Record<number, { status: string; action: string }> = {
+  10: { status: '已创建', action: '接单' },
+  20: { status: '骑手接单', action: '上报到店' },
+  25: { status: '已到店', action: '上报取货' },
+  30: { status: '已取货', action: '确认送达' },
+  50: { status: '已送达', action: '查看订单详情' },
+  99: { status: '已取消', action: '查看订单详情' },
+  88: { status: '未知', action: '接收' },
+}
+
+const code = (value: unknown): number => (value === null || value === undefined || value === '' ? NaN : Number(value))
+
+export function tradeTypeLabel(tradeType: unknown): string {
+  return TRADE_TYPES[code(tradeType)] ?? '未知类型'
+}
+
+export function statusLabel(status: unknown): string {
+  return STATUSES[code(status)]?.status ?? '未知'
+}
+
+/** The caption of an order card's action button. */
+export function actionLabel(status: unknown): string {
+  return STATUSES[code(status)]?.action ?? '未知状态'
+}
+
+/** POST "/pt/order/operate": started and not awaited; the reply is not read. */
+export function operateOrder(id: number | string, status: number): void {
+  request({ url: '/pt/order/operate', method: 'POST', data: { id, status } }).catch(() => undefined)
+}
+
+export type ProofType = 'pickup' | 'delivery'
+
+/** Opens the proof upload of an order on top of the page stack. */
+export function openProofUpload(id: number | string, type: ProofType): void {
+  void host.nav.navigateTo(routeTo('/pages/pt/upload', { type, id: String(id) }))
+}
+
+/** Shows a point given in millionths of a degree in the device's map view. */
+export function openMap(lat: number | string | null | undefined, lng: number | string | null | undefined): void {
+  const latitude = Number(lat) / MICRO
+  const longitude = Number(lng) / MICRO
+  if (lat === null || lat === undefined || lng === null || lng === undefined || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+  void host.map.openLocation({ latitude, longitude }).catch(() => undefined)
+}
+
+/** What the status advance did: the call it started, the proof page it opened, or nothing. */
+export type Advance = 'operate' | ProofType | 'none'
+
+/** Carries out the action of a rider's order at its status; the caller reloads its list after a delay. */
+export function advanceOrder(orderId: number | string, status: unknown): Advance {
+  switch (code(status)) {
+    case 20:
+      operateOrder(orderId, 25)
+      return 'operate'
+    case 25:
+      openProofUpload(orderId, 'pickup')
+      return 'pickup'
+    case 30:
+      openProofUpload(orderId, 'delivery')
+      return 'delivery'
+    default:
+      return 'none'
+  }
+}
+
+/** The stored integer coordinate in degrees. */
+export const degrees = (micro: number | string | null | undefined): number => Number(micro) / MICRO
+
+/** GET "/pt/order/distance" with four coordinates in degrees; `data` is the distance in km. */
+export function fetchDistance(senderLat: number, senderLng: number, recipientLat: number, recipientLng: number): Promise<ApiReply<number>> {
+  return request<number>({ url: '/pt/order/distance', method: 'GET', data: { senderLat, senderLng, recipientLat, recipientLng } })
+}
