@@ -129,6 +129,14 @@ const visits: Record<string, Visit> = {
   '/pages/me/license': { shows: '示例：照片清晰可见' },
   // Same-city pages.
   // Errand pages.
+  // The seeded pool (order 1 is the newest) and the demo rider's own orders 25 (assigned), 26 (taken), 27 (picked up).
+  '/pages/pt/pt': { shows: '抢单帮送' },
+  '/pages/pt/pool': { shows: '去抢单' },
+  '/pages/pt/pool-detail': { query: () => 'id=1', shows: '物品清单' },
+  '/pages/pt/order-detail': { query: () => 'id=PT0000000026', shows: '拨打电话' },
+  '/pages/pt/line': { shows: '送达超时' },
+  '/pages/pt/upload': { query: () => 'type=pickup&id=26', shows: '取货图片凭证(必填)' },
+  '/pages/order/order-pt': { shows: 'PT0000000027' },
   // Errand account pages.
   '/pages/pt/account-status': { query: () => 'status=0', shows: '账号未申请' },
   '/pages/pt/pt-bill': { shows: '暂无数据' },

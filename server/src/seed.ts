@@ -54,7 +54,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
   const city = getMeta(ctx.db, 'city_seeded_at') === undefined
   const sites = seedErrandAccountDemo(ctx)
-  if (!fresh && !pool && !city) return seedErrandDemo(ctx) || sites
+  if (!fresh && !pool && !city) return seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id) || sites
   const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
   ctx.db.transaction(() => {
     if (fresh) {
@@ -75,6 +75,6 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       setMeta(ctx.db, 'city_seeded_at', String(ctx.now()))
     }
   })()
-  seedErrandDemo(ctx)
+  seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id)
   return true
 }

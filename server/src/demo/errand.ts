@@ -1,6 +1,7 @@
 // The demo errand pool, written by the development seed: 帮送, 帮取 and 帮买 orders between real
-// places of 佛山市 (coordinates in millionths of a degree), due within the next hours. Written once
-// into a database (meta key errand_seeded_at); kept data is never touched.
+// places of 佛山市 (coordinates in millionths of a degree), due within the next hours, and three
+// orders the demo rider holds (assigned and waiting, taken, picked up). Written once into a
+// database (meta key errand_seeded_at); kept data is never touched.
 
 import type { AppContext } from '../context.js'
 import { getMeta, setMeta } from '../db/index.js'
@@ -62,12 +63,18 @@ export function demoErrandOrder(n: number, now: number): NewErrandOrder {
 
 export const DEMO_ERRAND_ORDERS = 24
 
-/** Seeds the demo errand pool once; true when it wrote anything. */
-export function seedErrandDemo(ctx: AppContext): boolean {
+/** The statuses of the demo rider's own orders: assigned and waiting for the rider, taken, picked up. */
+export const DEMO_RIDER_STATUSES = [88, 20, 30] as const
+
+/** Seeds the demo errand pool (and the demo rider's orders, when there is one) once; true when it wrote anything. */
+export function seedErrandDemo(ctx: AppContext, riderId?: number): boolean {
   if (getMeta(ctx.db, 'errand_seeded_at') !== undefined) return false
   ctx.db.transaction(() => {
     const now = ctx.now()
     for (let n = 0; n < DEMO_ERRAND_ORDERS; n++) insertErrandOrder(ctx.db, demoErrandOrder(n, now))
+    if (riderId !== undefined) {
+      DEMO_RIDER_STATUSES.forEach((status, i) => insertErrandOrder(ctx.db, { ...demoErrandOrder(DEMO_ERRAND_ORDERS + i, now), status, driver_id: riderId }))
+    }
     setMeta(ctx.db, 'errand_seeded_at', String(now))
   })()
   return true
