@@ -30,6 +30,8 @@ interface Wallet {
   ledger: LedgerEntry[]
   /** The answer to a withdrawal, when not the default success. */
   withdrawAnswer?: { code: number; msg: string }
+  /** The profile "/me" answers with; none: "/me" is not there. */
+  profile?: Partial<DriverProfile>
 }
 
 function card(id: number, bank_info: string): BankCard {
@@ -43,6 +45,7 @@ function entry(i: number): LedgerEntry {
 /** A small wallet backend: balance, paged ledger, cards, adding a card and withdrawing. */
 function walletBackend(wallet: Wallet) {
   return backend({
+    '/me': () => (wallet.profile ? { data: wallet.profile } : undefined),
     '/wallet': () => ({ data: { balance: wallet.balance } }),
     '/wallet/log': (req: HttpRequest) => {
       const size = Number(req.data?.pageSize)
@@ -117,6 +120,15 @@ describe('wallet page', () => {
     app!.fake.answerModal({ confirm: true })
     await app!.settle()
     expect(app!.fake.stackRoutes().at(-1)).toBe(CERTIFICATION)
+  })
+
+  test('a profile kept from before a certification is asked for again before the dialog', async () => {
+    const { fake } = await open(WALLET, { balance: 100, cards: [], ledger: [], profile: { id: 1, check_card: 2 } }, { id: 1, check_card: 1 })
+    await tapText(top(), '提现')
+    await app!.settle()
+    expect(callsTo(fake.requests, '/me')).toHaveLength(1)
+    expect(fake.modals).toEqual([])
+    expect(fake.stackRoutes().at(-1)).toBe(WITHDRAW)
   })
 
   test('the deposit page shows the same balance as the wallet page and leads to the ledger', async () => {
