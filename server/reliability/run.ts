@@ -11,6 +11,7 @@ import { runAccess } from './access.js'
 import { runIdentityRaces } from './certification-races.js'
 import { runCrash } from './crash.js'
 import { runErrandRaces } from './errand.js'
+import { runApplicationRaces } from './errand-account.js'
 import { runFuzz } from './fuzz.js'
 import { runRaces } from './races.js'
 import { runSecrets } from './secrets.js'
@@ -67,6 +68,10 @@ console.log('== errand races (two stand-ins on one database)')
 const errandRaces = await runErrandRaces({ rounds: 3, riders: 50 })
 show(errandRaces.failures, (f) => f)
 if (errandRaces.failures.length) problems.push(`${errandRaces.failures.length} errand race checks failed`)
+console.log('== rider application races (two stand-ins on one database)')
+const applicationRaces = await runApplicationRaces({ rounds: 3, tries: 20 })
+show(applicationRaces.failures, (f) => f)
+if (applicationRaces.failures.length) problems.push(`${applicationRaces.failures.length} rider application race checks failed`)
 const wins = (rounds: typeof races.grabs) => rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')
 
 console.log('== identity races (two stand-ins on one database)')
@@ -91,6 +96,7 @@ Reliability figures (seed ${seed}, ${seconds} s)
   simultaneous grabs of one errand order: ${wins(errandRaces.grabs)} won (${sum(errandRaces.grabs, 'refused')} refused, ${sum(errandRaces.grabs, 'faults')} faults)
   one identity bound at once:     ${wins(identityRaces.sameNumber)} bound it (${sum(identityRaces.sameNumber, 'refused')} refused, ${sum(identityRaces.sameNumber, 'faults')} faults)
   one driver's numbers at once:   ${wins(identityRaces.sameDriver)} bound (${sum(identityRaces.sameDriver, 'refused')} refused, ${sum(identityRaces.sameDriver, 'faults')} faults)
+  simultaneous rider applications: ${wins(applicationRaces.applications)} accepted (${sum(applicationRaces.applications, 'refused')} refused, ${sum(applicationRaces.applications, 'faults')} faults)
   wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
   simultaneous withdrawals:       ${withdrawals.rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} paid (${withdrawals.covered} covered each time; lowest balance ${Math.min(...withdrawals.rounds.map((r) => r.balance))} fen; balance = ledger in ${withdrawals.rounds.filter((r) => r.balance === r.ledger).length} of ${withdrawals.rounds.length})
 `)
