@@ -33,6 +33,15 @@ function builtRoutes(): string[] {
   return files.filter((route) => table.has(route)).sort()
 }
 
+/** The first seeded open same-city order going upstairs to a given floor. */
+function upstairsDirectOrder(): number {
+  const row = stand.server.ctx.db
+    .prepare("SELECT id FROM freight_orders WHERE kind = 'direct' AND status = 8 AND upstairs = '是' AND current_floor IS NOT NULL AND deposit_fen > 0 ORDER BY id LIMIT 1")
+    .get() as { id: number } | undefined
+  if (!row) throw new Error('the seed has no open same-city order going upstairs')
+  return row.id
+}
+
 interface Visit {
   query?: (origin: string) => string
   /** A text that the page shows once its content is there (in its web view when `framed`). */
@@ -128,6 +137,50 @@ const visits: Record<string, Visit> = {
   '/pages/me/car_img': { shows: '选择车辆照片' },
   '/pages/me/license': { shows: '示例：照片清晰可见' },
   // Same-city pages.
+  // The layout driver's city, 呼伦贝尔市, has no open same-city order: its header over the empty pool.
+  '/pages/index/city': { shows: '暂无数据' },
+  // A seeded open same-city order that goes upstairs to a floor, with a deposit: every goods row.
+  '/pages/index/details2': { query: () => `id=${upstairsDirectOrder()}`, shows: '所在楼层' },
+  // The demo driver holds seeded same-city orders, one of them cancelled by its shipper.
+  '/pages/order/direct': { shows: '订单已取消' },
+  // An entry the shipper has paid, with long texts: the stops with their contacts (the stand
+  // refuses the details of an order that is not the driver's, so the money rows stay short).
+  '/pages/order/details2': {
+    query: () =>
+      'item=' +
+      encodeURIComponent(
+        JSON.stringify({
+          order_id: 1,
+          user_payment_no: '4200202612240000000000000001',
+          user_payment_time: '2026-12-24 09:20:00',
+          driver_car_no: '蒙E12345',
+          driver_name: '李师傅',
+          driver_accept_time: '2026-12-24 08:00:00',
+          cancel_time: '',
+          address: [
+            { addr_type: '1', city: '佛山市', area: '顺德区', lat: 22.94, lng: 113.23, address: '佛山市顺德区北滘镇碧江大道碧桂园总部大楼地下停车场B2层', place_name: '碧桂园总部', name: '陈女士', phone: '13929100001' },
+            { addr_type: '2', city: '佛山市', area: '南海区', lat: 23.04, lng: 113.15, address: '佛山市南海区桂城街道南海大道北万科金色领域', place_name: '万科金色领域12栋', name: '收货人', phone: '13726000000' },
+          ],
+          attach: {
+            order_no: 'QL202612240000000123',
+            status: 20,
+            price: 180,
+            deposit: 50,
+            deposit_type: '退还',
+            car_sort: '小面包车',
+            car_size: '["2.7","3.8","4.2"]',
+            car_type: '["面包车","厢式","平板"]',
+            goods_name: '双开门冰箱及配套家电（易碎，需轻装轻卸）',
+            kg: 85,
+            cube: 2,
+          },
+        }),
+      ),
+    shows: '万科金色领域12栋',
+  },
+  '/pages/order/direct-verify': { query: () => 'id=1', shows: '请与【下单人】取得联系以提供核销码' },
+  // Reached by its route only; the pool query's default region, 佛山市, has seeded entries.
+  '/pages/index/zero': { shows: '122元/吨' },
   // Errand pages.
   // The seeded pool (order 1 is the newest) and the demo rider's own orders 25 (assigned), 26 (taken), 27 (picked up).
   '/pages/pt/pt': { shows: '抢单帮送' },
