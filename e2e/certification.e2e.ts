@@ -101,4 +101,36 @@ describe('certification', () => {
     expect(await phone.brokenImages()).toEqual([])
     expect(phone.problems).toEqual([])
   })
+
+  test('with the camera blocked the picker offers the settings, which a browser explains; cancel goes back', async () => {
+    const driverPhone = '13700000083'
+    await stand.dev('POST', '/drivers', { phone: driverPhone, name: '赵师傅', check_card: 2 })
+    const phone = await stand.phone()
+    await phone.signIn(driverPhone)
+    // The site's camera blocked, as the driver would in the browser's site settings.
+    const cdp = await phone.context.newCDPSession(phone.page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied', origin: stand.origin, browserContextId: targetInfo.browserContextId })
+    await phone.open('/pages/common/certification')
+    await phone.top().locator('.certification__card', { hasText: '驾驶证' }).locator('.certification__status').click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification/driver-license')
+
+    let choosers = 0
+    phone.page.on('filechooser', () => void (choosers += 1))
+    const modal = phone.page.locator('.host-modal')
+    await phone.top().locator('.upload-images__add').click()
+    await modal.getByText('请前往应用管理，打开相机权限').waitFor()
+    await modal.getByRole('button', { name: '去设置' }).click()
+    await modal.getByText('浏览器无法打开系统设置。请在浏览器的网站设置中允许本站使用相机，然后重新拍照。').waitFor()
+    await modal.getByRole('button', { name: '知道了' }).click()
+    await modal.waitFor({ state: 'hidden' })
+    expect(await phone.route()).toBe('/pages/common/certification/driver-license')
+
+    await phone.top().locator('.upload-images__add').click()
+    await modal.getByText('请前往应用管理，打开相机权限').waitFor()
+    await modal.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => phone.route()).toBe('/pages/common/certification')
+    expect(choosers).toBe(0)
+    expect(phone.problems).toEqual([])
+  })
 })

@@ -404,14 +404,8 @@ export function createWebHost(runtime: PageRuntime): Host {
       async openAppSettings() {
         throw failure('openAppSettings:fail not supported in a browser')
       },
-      async openSystemSettings(action) {
-        // A browser cannot open the phone's settings: it tells the driver where the camera is allowed.
-        logger.log(__HERE__, '浏览器中无法打开系统设置', action)
-        await openModal(
-          { title: '提示', content: '浏览器无法打开系统设置。请在浏览器的网站设置中允许本站使用相机，然后重新拍照。', showCancel: false, confirmText: '知道了' },
-          runtime.top.value,
-        )
-      },
+      // A browser cannot open the phone's settings: it tells the driver where the camera is allowed.
+      openSystemSettings: async (action) => (await import('./system-settings')).explainSystemSettings(action, runtime.top.value),
     },
   }
 }
