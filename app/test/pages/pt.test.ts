@@ -116,7 +116,7 @@ describe('errand home: tabs and cards', () => {
   })
 
   test('an assigned card offers accept and reject; accepting says 操作成功 and reloads 待取货 1200 ms later', async () => {
-    await open({ table: { '/pt/order': { data: { list: [errand(5, { status: 88 })] } }, '/pt/order/assign': { code: 409, msg: 'x' } } })
+    await open({ table: { '/pt/order': { data: { list: [errand(5, { status: 88 })] } }, '/pt/order/assign': { code: 200, msg: '接收订单成功' } } })
     vi.useFakeTimers({ now: NOW })
     await tab('指派单')
     const card = cards()[0]
@@ -133,6 +133,19 @@ describe('errand home: tabs and cards', () => {
     await flushPromises()
     expect(query(sent('/pt/order').at(-1)!)).toMatchObject({ status: 2, current: 1 })
     expect(top().querySelector('.pt-home__tab--active')?.textContent?.trim()).toBe('待取货')
+  })
+
+  test('a refused answer shows the backend’s words, not 操作成功, and reloads 指派单', async () => {
+    await open({ table: { '/pt/order': { data: { list: [errand(5, { status: 88 })] } }, '/pt/order/assign': { code: 409, msg: '订单当前状态为“骑手接单”，不能进行“接收订单”' } } })
+    vi.useFakeTimers({ now: NOW })
+    await tab('指派单')
+    await tap(cards()[0].querySelector('.pt-order-list__accept')!)
+    expect(app.fake.toasts.map((t) => t.title)).not.toContain('操作成功')
+    expect(app.fake.toasts.at(-1)?.title).toBe('订单当前状态为“骑手接单”，不能进行“接收订单”')
+    vi.advanceTimersByTime(1200)
+    await flushPromises()
+    expect(top().querySelector('.pt-home__tab--active')?.textContent?.trim()).toBe('指派单')
+    expect(query(sent('/pt/order').at(-1)!)).toMatchObject({ status: 88, current: 1 })
   })
 
   test('rejecting sends the reason', async () => {

@@ -6,6 +6,7 @@
 import type { AppContext } from '../context.js'
 import { getMeta, setMeta } from '../db/index.js'
 import { insertErrandOrder, type NewErrandOrder } from '../db/errand.js'
+import { greatCircleKm } from '../domain/geo.js'
 
 interface Spot {
   detail: string
@@ -52,7 +53,8 @@ export function demoErrandOrder(n: number, now: number): NewErrandOrder {
     expected_delivery_time: pickup + 40 * 60,
     delivery_fee_fen: 800 + (n % 5) * 350,
     tip_fee_fen: n % 3 === 0 ? 200 : 0,
-    delivery_distance: 2400 + n * 733,
+    // The road is taken as a third longer than the straight line.
+    delivery_distance: Math.round(greatCircleKm(from.lng / 1e6, from.lat / 1e6, to.lng / 1e6, to.lat / 1e6) * 1000 * 1.3),
     total_weight: 500 + (n % 4) * 1250,
     order_remark: GOODS[n % GOODS.length],
     price_type: '一口价',

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { useFakeHost } from '../../../test/helpers'
 import { backend, callsTo } from '../../../test/http'
 import type { HttpRequest } from '@/host'
@@ -69,5 +70,30 @@ describe('PtOrder', () => {
     await store.changeStatus('1')
     expect(callsTo(fake.requests, '/pt/status').map((r) => r.data)).toEqual([{ id: '2' }, { id: '1' }])
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作成功'])
+  })
+
+  test('a page of a load started over lands nowhere: another tab, a reset', async () => {
+    const fake = useFakeHost({ token: 't' })
+    const held: Array<() => void> = []
+    fake.http = (req) =>
+      new Promise((resolve) => {
+        const status = Number((req.data as { status: number }).status)
+        held.push(() => resolve({ statusCode: 200, statusText: 'OK', data: { code: 200, msg: '', data: { list: [order(status)] } } }))
+      })
+    const store = usePtOrderStore()
+    const first = store.startMyList(2)
+    const second = store.startMyList(3)
+    await flushPromises()
+    held[1]()
+    held[0]()
+    await Promise.all([first, second])
+    expect(store.myList.map((o) => o.orderId)).toEqual([3])
+
+    const late = store.fetchMyOrder()
+    store.restart()
+    await flushPromises()
+    held[2]()
+    await late
+    expect(store.myList).toEqual([])
   })
 })

@@ -60,6 +60,11 @@ export interface ProofReport {
 
 type ListReply = ApiReply<{ list?: ErrandOrder[] | null } | null>
 
+// Which load a page reply belongs to. A load started over (another tab, a reset, the end of the
+// session) counts up, and a reply of the load before is dropped instead of landing in the new list.
+let poolLoad = 0
+let myLoad = 0
+
 export const usePtOrderStore = defineStore('PtOrder', {
   state: () => ({
     /** The pool pages loaded so far. */
@@ -72,7 +77,9 @@ export const usePtOrderStore = defineStore('PtOrder', {
   actions: {
     /** GET "/pt/order/pool" with `params`; a page of code 200 is appended to `list`. Rejects when no reply comes. */
     async fetchOrderPoolData(): Promise<void> {
+      const load = poolLoad
       const reply = await request<ListReply['data']>({ url: '/pt/order/pool', method: 'GET', data: { ...this.params } })
+      if (load !== poolLoad) return
       if (reply.code !== 200) {
         logger.log(__HERE__, `获取订单池数据失败，错误码: ${reply.code}`)
         return
@@ -86,15 +93,47 @@ export const usePtOrderStore = defineStore('PtOrder', {
       const reply = await request({ url: '/pt/order/grab', method: 'POST', data: { ...body } })
       toast(reply.msg)
       if (reply.code === 200) {
-        this.$reset()
+        this.restart()
         this.fetchOrderPoolData().catch(() => undefined)
       }
       return reply
     },
 
+    /** Every field back to its default; replies of the loads before are dropped. */
+    restart(): void {
+      poolLoad++
+      myLoad++
+      this.$reset()
+    },
+
+    /** Page 1 of the pool into an emptied `list`. Rejects when no reply comes. */
+    startPool(): Promise<void> {
+      poolLoad++
+      this.list = []
+      this.params.current = 1
+      return this.fetchOrderPoolData()
+    },
+
+    /** Page 1 of the rider's orders with this filter into an emptied `myList`. Rejects when no reply comes. */
+    startMyList(status: number): Promise<void> {
+      myLoad++
+      this.myList = []
+      this.params.current = 1
+      this.params.status = status
+      return this.fetchMyOrder()
+    },
+
+    /** A reply still on its way when the session ends lands nowhere. */
+    sessionEnded(): void {
+      poolLoad++
+      myLoad++
+    },
+
     /** GET "/pt/order" with `params`; a page of code 200 is appended to `myList`. Rejects when no reply comes. */
     async fetchMyOrder(): Promise<void> {
+      const load = myLoad
       const reply = await request<ListReply['data']>({ url: '/pt/order', method: 'GET', data: { ...this.params } })
+      if (load !== myLoad) return
       if (reply.code !== 200) {
         logger.log(__HERE__, `获取我的订单列表数据失败，错误码: ${reply.code}`)
         return
@@ -126,10 +165,10 @@ export const usePtOrderStore = defineStore('PtOrder', {
       return []
     },
 
-    /** POST "/pt/order/assign" (accept) or "/pt/order/reject": started, the reply not read. */
-    answerAssignment(id: string, type: 1 | 2): void {
+    /** POST "/pt/order/assign" (accept) or "/pt/order/reject": the reply as it came; rejects when none comes. */
+    answerAssignment(id: string, type: 1 | 2): Promise<ApiReply<unknown>> {
       const call = type === 1 ? { url: '/pt/order/assign', data: { id } } : { url: '/pt/order/reject', data: { id, remark: '骑手取消' } }
-      request({ ...call, method: 'POST' }).catch(() => undefined)
+      return request({ ...call, method: 'POST' })
     },
 
     /** GET "/pt/order/today": the figures of a successful reply, undefined otherwise. */
