@@ -10,6 +10,7 @@
 import { runAccess } from './access.js'
 import { runIdentityRaces } from './certification-races.js'
 import { runCrash } from './crash.js'
+import { runDirectRaces } from './direct.js'
 import { runErrandRaces } from './errand.js'
 import { runApplicationRaces } from './errand-account.js'
 import { runFuzz } from './fuzz.js'
@@ -74,6 +75,11 @@ show(applicationRaces.failures, (f) => f)
 if (applicationRaces.failures.length) problems.push(`${applicationRaces.failures.length} rider application race checks failed`)
 const wins = (rounds: typeof races.grabs) => rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')
 
+console.log('== same-city races (two stand-ins on one database)')
+const directRaces = await runDirectRaces({ rounds: 3, drivers: 50, verifications: 20 })
+show(directRaces.failures, (f) => f)
+if (directRaces.failures.length) problems.push(`${directRaces.failures.length} same-city race checks failed`)
+
 console.log('== identity races (two stand-ins on one database)')
 const identityRaces = await runIdentityRaces({ rounds: 3, drivers: 20, numbers: 10 })
 show(identityRaces.failures, (f) => f)
@@ -93,6 +99,8 @@ Reliability figures (seed ${seed}, ${seconds} s)
   completions of one payment:     ${races.completions.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} set deposit_no (${sum(races.completions, 'refused')} refused, ${sum(races.completions, 'faults')} faults)
   simultaneous starts of one order: ${wins(races.moves)} moved it one step (${sum(races.moves, 'refused')} refused, ${sum(races.moves, 'faults')} faults)
   simultaneous right verifications: ${wins(races.verifications)} settled (${sum(races.verifications, 'refused')} refused, ${sum(races.verifications, 'faults')} faults)
+  simultaneous same-city grabs:   ${wins(directRaces.grabs)} won (${sum(directRaces.grabs, 'refused')} refused, ${sum(directRaces.grabs, 'faults')} faults)
+  same-city verifications at once: ${wins(directRaces.verifications)} settled (${sum(directRaces.verifications, 'refused')} refused, ${sum(directRaces.verifications, 'faults')} faults)
   simultaneous grabs of one errand order: ${wins(errandRaces.grabs)} won (${sum(errandRaces.grabs, 'refused')} refused, ${sum(errandRaces.grabs, 'faults')} faults)
   one identity bound at once:     ${wins(identityRaces.sameNumber)} bound it (${sum(identityRaces.sameNumber, 'refused')} refused, ${sum(identityRaces.sameNumber, 'faults')} faults)
   one driver's numbers at once:   ${wins(identityRaces.sameDriver)} bound (${sum(identityRaces.sameDriver, 'refused')} refused, ${sum(identityRaces.sameDriver, 'faults')} faults)

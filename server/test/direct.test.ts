@@ -200,6 +200,12 @@ describe('the driver’s same-city orders', () => {
     const { headers, id } = await held(t)
     expect((await call(t, 'POST', '/order/start', { id }, headers)).code).toBe(404)
     expect((await call(t, 'GET', '/order/phone/encrypt', { id }, headers)).msg).toBe('货主未付款')
+    // 收运费 on a same-city card: the reminder and the shipper's payment link work for it too.
+    expect((await call(t, 'POST', '/order/remind', { id }, headers)).code).toBe(200)
+    const link = await call<{ code_url: string; amount: number }>(t, 'GET', '/order/payCode', { id }, headers)
+    expect(link).toMatchObject({ code: 200, data: { amount: 180 } })
+    const other = driver(t)
+    expect((await call(t, 'GET', '/order/payCode', { id }, other.headers)).code).toBe(403)
     await dev(t, '/direct/pay-freight', { id })
     expect((await call<{ phone: string }>(t, 'GET', '/order/phone/encrypt', { id }, headers)).data.phone).toBe('13929100001')
     expect((await call<{ list: unknown[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list).toHaveLength(1)
