@@ -1,7 +1,7 @@
 // The rider account against the stand-in: a driver who has not applied applies at a delivery
-// site, the site approves on the dev console and the app's profile then holds an active rider;
-// the rider signs the insurance, which stays signed; the empty bill and ratings, the rules and
-// the help pages read.
+// site from the errand home's gate, the site approves on the dev console and the errand home then
+// lets the rider in; the rider signs the insurance, which stays signed; the empty bill and
+// ratings, the rules and the help pages read.
 import { describe, expect, test } from 'vitest'
 import { useStand, type Phone } from './harness'
 
@@ -17,14 +17,22 @@ describe('errand account', () => {
     const phone = await stand.phone()
     await phone.signIn(RIDER)
 
-    await phone.open('/pages/pt/account-status?status=0')
+    // The profile tab caches the profile that the errand home's gate reads.
+    await phone.open('/pages/tabBar/me/me')
+    await phone.top().getByText('周骑手').first().waitFor()
+    const openErrandHome = async () => {
+      await phone.tab('首页')
+      await phone.top().getByText('跑腿抢单').click()
+    }
+
+    await openErrandHome()
+    await expect.poll(() => phone.route()).toBe('/pages/pt/account-status')
     await expect.poll(() => phone.top().locator('.account-status__title').textContent()).toBe('账号未申请')
-    // The page refreshed the cached profile that the errand home's gate reads.
-    await expect.poll(() => cachedPtStatus(phone)).toBe(0)
     await phone.top().getByRole('button', { name: '申请开通' }).click()
     const sheet = phone.page.locator('.van-action-sheet')
     await sheet.getByText('顺德容桂配送站').click()
     await phone.toasted('申请成功,等待审核')
+    // The card stays as it was; the new state shows on a later visit.
     expect(await phone.top().locator('.account-status__title').textContent()).toBe('账号未申请')
     await expect.poll(async () => (await stand.dev<{ driver: { pt_status: number } }>('GET', `/drivers?phone=${RIDER}`)).driver.pt_status).toBe(1)
 
@@ -33,10 +41,23 @@ describe('errand account', () => {
     await sheet.getByText('顺德大良配送站').click()
     await phone.toasted('您已提交过申请，请勿重复申请')
 
-    await stand.dev('POST', '/pt/applications/approve', { phone: RIDER })
-    await phone.open('/pages/pt/account-status?status=1')
+    // Back on the home tab, the next visit through the gate reads the profile the account state
+    // page refreshed: under review.
+    await phone.top().getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => phone.route()).toBe('/pages/tabBar/index/index')
+    await openErrandHome()
+    await expect.poll(() => phone.route()).toBe('/pages/pt/account-status')
     await expect.poll(() => phone.top().locator('.account-status__title').textContent()).toBe('账号申请中')
+    await phone.top().getByRole('button', { name: '我知道了' }).click()
+    await expect.poll(() => phone.route()).toBe('/pages/tabBar/index/index')
+
+    await stand.dev('POST', '/pt/applications/approve', { phone: RIDER })
+    // The profile tab reloads the profile each time it is shown; then the gate lets the rider in.
+    await phone.tab('我的')
     await expect.poll(() => cachedPtStatus(phone)).toBe(5)
+    await openErrandHome()
+    await phone.top().getByRole('button', { name: '刷新列表' }).waitFor()
+    expect(await phone.route()).toBe('/pages/pt/pt')
 
     await phone.open('/pages/pt/insurance')
     const button = phone.top().locator('.insurance__button')

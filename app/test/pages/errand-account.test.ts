@@ -66,6 +66,8 @@ describe('account state page', () => {
     expect(calls('/pt/apply').map((r) => r.data)).toEqual([{ id: 12 }])
     expect(fake.toasts.at(-1)).toMatchObject({ title: '申请成功,等待审核', icon: 'none' })
     expect(top().querySelector('.account-status__title')?.textContent).toBe('账号未申请')
+    // The profile is asked for again after the application, so the gate sees the new state next time.
+    expect(calls('/me')).toHaveLength(2)
   })
 
   test.each([
