@@ -16,7 +16,8 @@ const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
 
 const HOME_PAGE = 'src/pages/tabBar/index/index.vue'
-const OTHER_TABS = ['src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
+// Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
+const AT_IDLE = ['src/page-files.ts', 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
 
 /**
@@ -57,7 +58,7 @@ function firstLoadHints(): Plugin {
         }
         const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
         const loaded = new Set([...entry, ...home])
-        const later = new Set(OTHER_TABS.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
+        const later = new Set(AT_IDLE.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
         const url = (file: string) => `./${file}`
         const asset = (name: string) =>
           Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName

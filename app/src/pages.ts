@@ -144,12 +144,14 @@ export type UnbuiltRoute = (typeof unbuiltRoutes)[number]
 /** What a navigation takes: a route, bare or with its query (build one with `routeTo`). */
 export type RouteUrl = Route | UnbuiltRoute | `${Route | UnbuiltRoute}?${string}`
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-const blank = () => import('./host/BlankPage.vue')
+// The home tab's code is asked for directly; every other page's through the table of page files,
+// a chunk of its own (see page-files.ts).
+const HOME_ROUTE: Route = '/pages/tabBar/index/index'
+const home = () => import('./pages/tabBar/index/index.vue').then((m) => m.default)
+const pageFiles = () => import('./page-files')
 
 function loaderFor(route: string): () => Promise<Component> {
-  const file = files[`.${route}.vue`]
-  return file ? () => file().then((m) => m.default) : () => blank().then((m) => m.default)
+  return route === HOME_ROUTE ? home : () => pageFiles().then((m) => m.loadPageFile(route))
 }
 
 export const pages: ReadonlyMap<string, PageDef> = new Map(

@@ -26,12 +26,13 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 65.7 KB (the frame, the page table and the web
+  // The scripts' budget is 50 KB; today they weigh 64 KB (the frame, the page table and the web
   // host are all in the entry), which `npm run bench` reports as a miss. Until they fit, this holds
-  // the line where they are: lower it as the entry shrinks, down to 50 KB.
-  test('scripts grow no further than 68 KB while over their 50 KB budget', () => {
+  // the line where they are: lower it as the entry shrinks, down to 50 KB. A new page adds nothing
+  // here: the table of page files is a chunk of its own.
+  test('scripts grow no further than 66 KB while over their 50 KB budget', () => {
     expect(load.js).toBeGreaterThan(0)
-    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(68 * KB)
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(66 * KB)
   })
 
   test('no other page is in it: every other page is its own chunk, loaded when first opened', () => {
