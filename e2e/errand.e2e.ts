@@ -84,21 +84,22 @@ describe('errand rider', () => {
       [50, 1],
     ])
 
-    await phone.open('/pages/pt/pt-bill')
-    await expect.poll(() => phone.top().locator('.bill__amount').allTextContents()).toEqual(['+18.5'])
-    await phone.top().getByText('未到账').first().waitFor()
-
     // The operator assigns an order: accepted from 指派单, it waits in 待取货.
     const ASSIGNED = '旅程测试：指派的鲜花'
     const assigned = await stand.dev<{ orderId: number }>('POST', '/errands', { remark: ASSIGNED })
     await stand.dev('POST', '/errands/assign', { id: assigned.orderId, phone: RIDER })
-    await phone.open('/pages/pt/pt')
     await phone.top().getByRole('tab', { name: '指派单' }).click()
+    await expect.poll(() => activeTab(phone)).toMatch('指派单')
     await card(phone, ASSIGNED).getByRole('button', { name: '接收订单' }).click()
     await phone.toasted('操作成功')
     await expect.poll(() => activeTab(phone)).toMatch('待取货')
     await card(phone, ASSIGNED).getByRole('button', { name: '上报到店' }).waitFor()
     expect(orderOf(assigned.orderId)).toMatchObject({ status: 20 })
+
+    // The delivered order's fee is in the bill, not yet paid out.
+    await phone.open('/pages/pt/pt-bill')
+    await expect.poll(() => phone.top().locator('.bill__amount').allTextContents()).toEqual(['+18.5'])
+    await phone.top().getByText('未到账').first().waitFor()
 
     expect(await phone.brokenImages()).toEqual([])
     expect(phone.problems).toEqual([])

@@ -160,7 +160,7 @@ describe('errand home: tabs and cards', () => {
     { status: 25, label: '上报取货', operate: [], opens: { type: 'pickup', id: '1' } },
     { status: 30, label: '确认送达', operate: [], opens: { type: 'delivery', id: '1' } },
     { status: 99, label: '查看订单详情', operate: [], opens: undefined },
-  ])('status $status: $label, then the list reloads after 1500 ms', async ({ status, label, operate, opens }) => {
+  ])('status $status: $label, then the list reloads after 1500 ms (under the proof upload: once shown again)', async ({ status, label, operate, opens }) => {
     await open({ table: { '/pt/order': { data: { list: [errand(1, { status })] } }, '/pt/order/operate': { code: 200 } } })
     vi.useFakeTimers({ now: NOW })
     await tab('待取货')
@@ -178,7 +178,14 @@ describe('errand home: tabs and cards', () => {
     expect(sent('/pt/order')).toHaveLength(before)
     vi.advanceTimersByTime(1)
     await flushPromises()
+    if (opens) {
+      // Covered, the page leaves the shared lists alone; back on top it loads its tab.
+      expect(sent('/pt/order')).toHaveLength(before)
+      await app.fake.runtime.navigateBack()
+      await flushPromises()
+    }
     expect(sent('/pt/order')).toHaveLength(before + 1)
+    expect(query(sent('/pt/order').at(-1)!)).toMatchObject({ status: 2, current: 1 })
   })
 
   test('an order past its pickup time carries the overdue stamp', async () => {
