@@ -1,12 +1,28 @@
 // Bridges the fake host's HTTP to an in-process stand-in backend, so the app's own client talks
 // to the real server code (contract tests).
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
 import type { FakeHost } from '@/host/fake'
 import type { HttpResponse } from '@/host'
+import { useFakeHost } from './helpers'
 
 export async function standIn(): Promise<FastifyInstance> {
   return buildApp({ database: ':memory:', dev: true, seed: true, logger: false, devLog: () => undefined })
+}
+
+/** For every test of the file: a fresh fake host bridged to a fresh seeded stand-in, closed after it. */
+export function useStandIn(): { readonly fake: FakeHost; readonly server: FastifyInstance } {
+  const live = {} as { fake: FakeHost; server: FastifyInstance }
+  beforeEach(async () => {
+    live.fake = useFakeHost()
+    live.server = await standIn()
+    bridge(live.fake, live.server)
+  })
+  afterEach(async () => {
+    await live.server.close()
+  })
+  return live
 }
 
 export function bridge(fake: FakeHost, server: FastifyInstance): void {

@@ -1,38 +1,25 @@
 // @vitest-environment node
 // The app's API client against the stand-in backend's real routes.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { FakeHost } from '@/host/fake'
+import { describe, expect, test, vi } from 'vitest'
 import { useUserStore } from '@/store/modules/user'
 import request from '@/utils/request'
 import type { DriverProfile } from '@/types'
-import { useFakeHost } from './helpers'
-import { bridge, signIn, standIn } from './backend'
+import { signIn, useStandIn } from './backend'
 
-let fake: FakeHost
-let server: FastifyInstance
-
-beforeEach(async () => {
-  fake = useFakeHost()
-  server = await standIn()
-  bridge(fake, server)
-})
-afterEach(async () => {
-  await server.close()
-})
+const stand = useStandIn()
 
 describe('the client against the stand-in', () => {
   test('a signed-in driver loads the profile into the user store and the cache', async () => {
-    await signIn(fake, server, '13800138000')
+    await signIn(stand.fake, stand.server, '13800138000')
     const user = useUserStore()
     const reply = await user.getUserInfo()
     expect(reply?.code).toBe(200)
     expect(user.userInfo).toMatchObject({ phone: '13800138000', name: '李师傅', city: '佛山市', check_card: 2 })
-    expect((fake.storage.get('users') as DriverProfile).phone).toBe('13800138000')
+    expect((stand.fake.storage.get('users') as DriverProfile).phone).toBe('13800138000')
   })
 
   test('the profile form saves through PUT /me and comes back updated', async () => {
-    await signIn(fake, server, '13800138000')
+    await signIn(stand.fake, stand.server, '13800138000')
     const user = useUserStore()
     await user.getUserInfo()
     const { id, uuid, avatar, province, city, area } = user.userInfo as DriverProfile
@@ -45,27 +32,27 @@ describe('the client against the stand-in', () => {
 
   test('an unsigned call is answered with body code 401: storage cleared, the message shown, the login page after 1500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    fake.storage.set('users', { phone: 'old' })
+    stand.fake.storage.set('users', { phone: 'old' })
     const reply = await useUserStore().getUserInfo()
     expect(reply?.code).toBe(401)
     expect(reply?.msg).toBeTruthy()
-    expect([...fake.storage.keys()]).toEqual([])
-    expect(fake.toast?.title).toBe(reply?.msg)
+    expect([...stand.fake.storage.keys()]).toEqual([])
+    expect(stand.fake.toast?.title).toBe(reply?.msg)
     vi.advanceTimersByTime(1500)
-    expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
+    expect(stand.fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', '/pages/login/login'])
   })
 
   test('a 200 reply without a profile record leaves the profile as it was', async () => {
     const user = useUserStore()
     user.userInfo = { phone: '13800138000', name: '李师傅' }
-    fake.http = async () => ({ statusCode: 200, data: { code: 200, msg: '成功' }, statusText: 'OK' })
+    stand.fake.http = async () => ({ statusCode: 200, data: { code: 200, msg: '成功' }, statusText: 'OK' })
     await user.getUserInfo()
     expect(user.userInfo).toEqual({ phone: '13800138000', name: '李师傅' })
   })
 
   test('every call carries v=128, which the stand-in accepts', async () => {
-    await signIn(fake, server, '13800138000')
+    await signIn(stand.fake, stand.server, '13800138000')
     await request({ url: '/me', data: { v: '1' } })
-    expect(fake.requests[0].url).toContain('v=128')
+    expect(stand.fake.requests[0].url).toContain('v=128')
   })
 })

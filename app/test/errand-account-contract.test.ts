@@ -1,29 +1,16 @@
 // @vitest-environment node
 // The rider account store against the stand-in backend's real routes: sites, applying, insurance.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { FakeHost } from '@/host/fake'
+import { describe, expect, test } from 'vitest'
 import { usePtAccountStore } from '@/store/modules/ptAccount'
 import { useUserStore } from '@/store/modules/user'
-import { useFakeHost } from './helpers'
-import { bridge, signIn, standIn } from './backend'
+import { signIn, useStandIn } from './backend'
 
-let fake: FakeHost
-let server: FastifyInstance
-
-beforeEach(async () => {
-  fake = useFakeHost()
-  server = await standIn()
-  bridge(fake, server)
-})
-afterEach(async () => {
-  await server.close()
-})
+const stand = useStandIn()
 
 describe('the rider account store against the stand-in', () => {
   test('a new driver applies at a listed site once; the refreshed profile is under review', async () => {
-    await server.inject({ method: 'POST', url: '/dev/api/drivers', payload: { phone: '13700137001', pt_status: 0 } })
-    await signIn(fake, server, '13700137001')
+    await stand.server.inject({ method: 'POST', url: '/dev/api/drivers', payload: { phone: '13700137001', pt_status: 0 } })
+    await signIn(stand.fake, stand.server, '13700137001')
     const account = usePtAccountStore()
     const sites = await account.getSites()
     expect(sites?.code).toBe(200)
@@ -37,7 +24,7 @@ describe('the rider account store against the stand-in', () => {
   })
 
   test('the demo rider reads agree 2, signs with a bodiless POST, then reads agree 1', async () => {
-    await signIn(fake, server, '13800138000')
+    await signIn(stand.fake, stand.server, '13800138000')
     const account = usePtAccountStore()
     expect((await account.getInsurance())?.data).toEqual({ agree: 2 })
     expect((await account.signInsurance()).code).toBe(200)
@@ -45,7 +32,7 @@ describe('the rider account store against the stand-in', () => {
   })
 
   test('the bill and ratings pages read the errand routes with their page sizes', async () => {
-    await signIn(fake, server, '13800138000')
+    await signIn(stand.fake, stand.server, '13800138000')
     const account = usePtAccountStore()
     const bill = await account.getBill({ current: 1, pageSize: 15 })
     const ratings = await account.getRatings({ current: 1, pageSize: 10 })

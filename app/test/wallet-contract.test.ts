@@ -1,24 +1,13 @@
 // @vitest-environment node
 // The wallet stores against the stand-in backend's real wallet routes, with the seeded demo driver.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { FakeHost } from '@/host/fake'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { useBankCardStore, withdrawalCheck } from '@/store/modules/bankCard'
 import { ledgerLine, useWelletStore } from '@/store/modules/wellet'
-import { useFakeHost } from './helpers'
-import { bridge, signIn, standIn } from './backend'
+import { signIn, useStandIn } from './backend'
 
-let fake: FakeHost
-let server: FastifyInstance
-
+const stand = useStandIn()
 beforeEach(async () => {
-  fake = useFakeHost()
-  server = await standIn()
-  bridge(fake, server)
-  await signIn(fake, server, '13800138000')
-})
-afterEach(async () => {
-  await server.close()
+  await signIn(stand.fake, stand.server, '13800138000')
 })
 
 describe('the wallet stores against the stand-in', () => {
@@ -59,6 +48,6 @@ describe('the wallet stores against the stand-in', () => {
     // Nothing left: the stand-in refuses even what the page would not have sent.
     const refused = await wallet.sendWithdraw({ amount: 1, id: added!.id })
     expect(refused).toMatchObject({ code: 400, msg: '提现金额不能大于余额' })
-    expect(fake.toast?.title).toBe('提现金额不能大于余额')
+    expect(stand.fake.toast?.title).toBe('提现金额不能大于余额')
   })
 })
