@@ -42,14 +42,23 @@ export function isSet(value: unknown): boolean {
 }
 
 /** An amount as a number; a missing amount counts as none. */
-function amount(value: unknown): number {
+export function amount(value: unknown): number {
   if (!isSet(value)) return 0
   const n = Number(value)
   return Number.isNaN(n) ? 0 : n
 }
 
-/** The order's status (that of its freight order), as a number. */
-export function orderStatus(order: DriverOrder): number {
+/** What the button row reads of an order, freight or same-city. */
+export interface CardFields {
+  attach?: { status?: unknown; user_payment_no?: unknown; deposit?: unknown; deposit_type?: unknown } | null
+  deposit_no?: unknown
+  deposit_status?: unknown
+  deposit?: unknown
+  user_payment_time?: unknown
+}
+
+/** The order's status (that of its freight or same-city order), as a number. */
+export function orderStatus(order: Pick<CardFields, 'attach'>): number {
   return Number(order.attach?.status)
 }
 
@@ -59,9 +68,9 @@ export function depositSettled(order: DriverOrder): boolean {
 }
 
 /** The card's buttons, in the order they stand; none for a cancelled order. */
-export function cardActions(order: DriverOrder): CardAction[] {
+export function cardActions(order: CardFields): CardAction[] {
   const status = orderStatus(order)
-  const attach = order.attach ?? ({} as DriverOrder['attach'])
+  const attach = order.attach ?? {}
   if (status === 0) return []
   const actions: CardAction[] = []
   if (status <= 15) actions.push('cancel')
@@ -84,7 +93,7 @@ export function headerStatus(order: DriverOrder): string {
 }
 
 /** "装" for a loading stop (1, as a number or a text), "卸" for any other. */
-export function stopTag(addrType: unknown): string {
+export function stopTag(addrType: unknown): '装' | '卸' {
   return String(addrType) === '1' ? '装' : '卸'
 }
 

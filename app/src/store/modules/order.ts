@@ -74,7 +74,8 @@ export const ORDER_TABS = [
 
 export const ORDER_PAGE_SIZE = 10
 
-const STATUS_LABELS: Readonly<Record<number, string>> = {
+/** The order status labels; the same-city list reads one of them differently. */
+export const STATUS_LABELS: Readonly<Record<number, string>> = {
   0: '订单已取消',
   10: '已抢单',
   15: '装货中',
@@ -91,10 +92,10 @@ const STATUS_LABELS: Readonly<Record<number, string>> = {
   70: '异常问题',
 }
 
-/** The label of a freight order status; "其它" for a code outside the table. */
-export function statusLabel(status: unknown): string {
+/** The label of a freight order status (or of one in `labels`); "其它" for a code outside the table. */
+export function statusLabel(status: unknown, labels: Readonly<Record<number, string>> = STATUS_LABELS): string {
   if (status === null || status === undefined || status === '') return '其它'
-  return STATUS_LABELS[Number(status)] ?? '其它'
+  return labels[Number(status)] ?? '其它'
 }
 
 /** The stage calls, by the store action that sends each. */
@@ -115,6 +116,23 @@ type Reply<T = unknown> = Promise<ApiReply<T> | undefined>
 
 function call<T>(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): Reply<T> {
   return request<T>({ url, method, data }).catch(() => undefined)
+}
+
+/**
+ * The seven stage actions of a store over its table of paths: each POSTs `{ id }` to its path
+ * (loading begins, loading done, on the road, at the destination, unloading, trip over, signed off).
+ */
+export function stageCalls(paths: Readonly<Record<StageAction, string>>): Record<StageAction, (id: number | string) => Reply> {
+  const post = (url: string) => (id: number | string) => call(url, 'POST', { id })
+  return {
+    startApi: post(paths.startApi),
+    loadApi: post(paths.loadApi),
+    departApi: post(paths.departApi),
+    arriveApi: post(paths.arriveApi),
+    unloadApi: post(paths.unloadApi),
+    finishApi: post(paths.finishApi),
+    acceptApi: post(paths.acceptApi),
+  }
 }
 
 function defaultQuery(): OrderListQuery {
@@ -149,34 +167,7 @@ export const useOrderStore = defineStore('order', {
       return reply
     },
 
-    /** POST "/order/start": loading begins. */
-    startApi(id: number | string): Reply {
-      return call(STAGE_PATHS.startApi, 'POST', { id })
-    },
-    /** POST "/order/load": loading done. */
-    loadApi(id: number | string): Reply {
-      return call(STAGE_PATHS.loadApi, 'POST', { id })
-    },
-    /** POST "/order/depart": on the road. */
-    departApi(id: number | string): Reply {
-      return call(STAGE_PATHS.departApi, 'POST', { id })
-    },
-    /** POST "/order/arrive": at the destination. */
-    arriveApi(id: number | string): Reply {
-      return call(STAGE_PATHS.arriveApi, 'POST', { id })
-    },
-    /** POST "/order/unload": unloading begins. */
-    unloadApi(id: number | string): Reply {
-      return call(STAGE_PATHS.unloadApi, 'POST', { id })
-    },
-    /** POST "/order/finish": the trip is over. */
-    finishApi(id: number | string): Reply {
-      return call(STAGE_PATHS.finishApi, 'POST', { id })
-    },
-    /** POST "/order/accept": signed off by the consignee. */
-    acceptApi(id: number | string): Reply {
-      return call(STAGE_PATHS.acceptApi, 'POST', { id })
-    },
+    ...stageCalls(STAGE_PATHS),
     /** POST "/order/cancel" with the record as its body. */
     cancelApi(record: { id: number | string }): Reply {
       return call('/order/cancel', 'POST', { ...record })

@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia'
 import request from '@/utils/request'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
+import { ORDER_TABS, STATUS_LABELS, stageCalls, statusLabel, type StageAction } from './order'
 
 /** The same-city order inside a driver's entry. */
 export interface DirectAttach {
@@ -62,36 +63,17 @@ export interface DirectListQuery extends PageQuery {
   status: number
 }
 
-export const DIRECT_TABS = [
-  { title: '全部', status: 1 },
-  { title: '运输中', status: 3 },
-  { title: '分配订单', status: 5 },
-  { title: '已卸货', status: 8 },
-] as const
+/** The same tabs and filter values as the freight order list. */
+export const DIRECT_TABS = ORDER_TABS
 
 export const DIRECT_PAGE_SIZE = 10
 
-const STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '订单已取消',
-  10: '已抢单',
-  15: '装货中',
-  20: '运输中',
-  25: '即将到达',
-  30: '已到达',
-  35: '已卸货',
-  40: '待签收',
-  45: '已签收',
-  50: '已核销',
-  55: '已完成',
-  58: '待货主评论',
-  59: '评论完成',
-  70: '异常问题',
-}
+/** The freight order's labels, but for 50: a same-city order there is verified already. */
+const DIRECT_STATUS_LABELS: Readonly<Record<number, string>> = { ...STATUS_LABELS, 50: '已核销' }
 
 /** The label of a same-city order status; "其它" for a code outside the table. */
 export function directStatusLabel(status: unknown): string {
-  if (status === null || status === undefined || status === '') return '其它'
-  return STATUS_LABELS[Number(status)] ?? '其它'
+  return statusLabel(status, DIRECT_STATUS_LABELS)
 }
 
 export const DIRECT_STAGE_PATHS = {
@@ -102,9 +84,10 @@ export const DIRECT_STAGE_PATHS = {
   unloadApi: '/direct/order/unload',
   finishApi: '/direct/order/finish',
   acceptApi: '/direct/order/accept',
-} as const
+} as const satisfies Record<StageAction, string>
 
-export type DirectStageAction = keyof typeof DIRECT_STAGE_PATHS
+/** The same seven stages as a freight order's. */
+export type DirectStageAction = StageAction
 
 /** A call's reply, or `undefined` when none came (the API client has logged why). */
 type Reply<T = unknown> = Promise<ApiReply<T> | undefined>
@@ -150,34 +133,7 @@ export const useOrderDirectStore = defineStore('orderDirect', {
       return reply
     },
 
-    /** POST "/direct/order/start": loading begins. */
-    startApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.startApi, 'POST', { id })
-    },
-    /** POST "/direct/order/load": loading done. */
-    loadApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.loadApi, 'POST', { id })
-    },
-    /** POST "/direct/order/depart": on the road. */
-    departApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.departApi, 'POST', { id })
-    },
-    /** POST "/direct/order/arrive": at the destination. */
-    arriveApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.arriveApi, 'POST', { id })
-    },
-    /** POST "/direct/order/unload": unloading begins. */
-    unloadApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.unloadApi, 'POST', { id })
-    },
-    /** POST "/direct/order/finish": the trip is over. */
-    finishApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.finishApi, 'POST', { id })
-    },
-    /** POST "/direct/order/accept": signed off. */
-    acceptApi(id: number | string): Reply {
-      return call(DIRECT_STAGE_PATHS.acceptApi, 'POST', { id })
-    },
+    ...stageCalls(DIRECT_STAGE_PATHS),
     /** POST "/direct/order/cancel" with the record: the whole response. */
     cancelApi(record: { id: number | string }): Promise<DirectResponse | undefined> {
       return response('/direct/order/cancel', { ...record })
