@@ -2,7 +2,7 @@
 // delivery-and-install pool. Parameterised SQL only; the rules live in domain/direct.ts.
 
 import type { Db } from './index.js'
-import type { DriverOrderRow, ListFilter } from './orders.js'
+import { findOrderOfKind, listHeldOrders, writeHeldStatus, type DriverOrderRow, type ListFilter } from './orders.js'
 
 /** A same-city order row with the columns only same-city orders fill. */
 export interface DirectOrderRow extends DriverOrderRow {
@@ -18,7 +18,7 @@ export interface DirectOrderRow extends DriverOrderRow {
 export type DirectDetails = Pick<DirectOrderRow, 'kg' | 'ping_storage' | 'upstairs' | 'elevator' | 'current_floor' | 'order_type'>
 
 export function findDirectOrder(db: Db, id: number): DirectOrderRow | undefined {
-  return db.prepare<[number], DirectOrderRow>("SELECT * FROM freight_orders WHERE id = ? AND kind = 'direct'").get(id)
+  return findOrderOfKind<DirectOrderRow>(db, 'direct', id)
 }
 
 /** Writes the same-city fields of an order just inserted (the caller holds the transaction). */
@@ -37,34 +37,14 @@ export function setDirectDetails(db: Db, id: number, details: Partial<DirectDeta
   })
 }
 
-// The same four filters as the freight list: all, in transit, assigned, unloaded.
-const FILTER_WHERE: Record<ListFilter, string> = {
-  1: '1 = 1',
-  3: 'status BETWEEN 15 AND 30',
-  5: 'assigned = 1',
-  8: 'status BETWEEN 35 AND 59',
-}
-
-/** One page of the driver's same-city orders under a filter, newest first. */
+/** One page of the driver's same-city orders under a filter (the freight list's four), newest first. */
 export function listDirectOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DirectOrderRow[] {
-  return db
-    .prepare<[number, number, number], DirectOrderRow>(
-      `SELECT * FROM freight_orders WHERE kind = 'direct' AND driver_id = ? AND ${FILTER_WHERE[filter]}
-       ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(driverId, limit, offset)
+  return listHeldOrders<DirectOrderRow>(db, 'direct', driverId, filter, limit, offset)
 }
 
 /** Sets the status if it is still `from`, with the haul's end time on the move to 40. */
 export function writeDirectStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE freight_orders SET status = ?, updated_at = ?, finished_at = CASE WHEN ? = 40 THEN ? ELSE finished_at END
-         WHERE id = ? AND kind = 'direct' AND status = ?`,
-      )
-      .run(to, now, to, now, id, from).changes === 1
-  )
+  return writeHeldStatus(db, 'direct', id, from, to, now)
 }
 
 /** The shipper cancels an order a driver holds: it stays in the driver's list at status 0. */

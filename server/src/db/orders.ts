@@ -3,7 +3,7 @@
 // settled into. Parameterised SQL only; the rules live in domain/orders.ts.
 
 import type { Db } from './index.js'
-import { IN_POOL, type FreightOrderRow } from './freight.js'
+import { IN_POOL, type FreightOrderRow, type OrderKind } from './freight.js'
 
 /** An order row with the columns the driver's side added. */
 export interface DriverOrderRow extends FreightOrderRow {
@@ -20,7 +20,8 @@ export interface DriverOrderRow extends FreightOrderRow {
 /** The list filters of the order list (the `status` query), each a rule over the held orders. */
 export type ListFilter = 1 | 3 | 5 | 8
 
-// 1 all: every freight order the driver holds, at any status.
+// The same four filters serve the freight list and the same-city list.
+// 1 all: every order of the kind the driver holds, at any status.
 // 3 in transit: loading has started and the goods are not yet unloaded (15 装货中 to 30 已到达).
 // 5 assigned: orders the operator assigned to the driver (any status).
 // 8 unloaded: the goods are off the truck (35 已卸货 to 59 评论完成: sign-off, verification, done).
@@ -31,18 +32,35 @@ const FILTER_WHERE: Record<ListFilter, string> = {
   8: 'status BETWEEN 35 AND 59',
 }
 
-/** One page of the driver's freight orders under a filter, newest first. */
-export function listDriverOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DriverOrderRow[] {
+/** One page of the driver's orders of one kind under a filter, newest first. */
+export function listHeldOrders<R extends DriverOrderRow = DriverOrderRow>(
+  db: Db,
+  kind: OrderKind,
+  driverId: number,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+): R[] {
   return db
-    .prepare<[number, number, number], DriverOrderRow>(
-      `SELECT * FROM freight_orders WHERE kind = 'freight' AND driver_id = ? AND ${FILTER_WHERE[filter]}
+    .prepare<[OrderKind, number, number, number], R>(
+      `SELECT * FROM freight_orders WHERE kind = ? AND driver_id = ? AND ${FILTER_WHERE[filter]}
        ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(driverId, limit, offset)
+    .all(kind, driverId, limit, offset)
+}
+
+/** One page of the driver's freight orders under a filter, newest first. */
+export function listDriverOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DriverOrderRow[] {
+  return listHeldOrders(db, 'freight', driverId, filter, limit, offset)
+}
+
+/** An order of one kind, with the driver's side of it. */
+export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: OrderKind, id: number): R | undefined {
+  return db.prepare<[number, OrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)
 }
 
 export function findDriverOrder(db: Db, id: number): DriverOrderRow | undefined {
-  return db.prepare<[number], DriverOrderRow>("SELECT * FROM freight_orders WHERE id = ? AND kind = 'freight'").get(id)
+  return findOrderOfKind(db, 'freight', id)
 }
 
 /** An order of either kind, freight or same-city, as the calls both order lists share read it. */
@@ -50,16 +68,21 @@ export function findHeldOrder(db: Db, id: number): DriverOrderRow | undefined {
   return db.prepare<[number], DriverOrderRow>('SELECT * FROM freight_orders WHERE id = ?').get(id)
 }
 
-/** Sets the status if it is still `from`, with the haul's end time on the move to 40. */
-export function writeOrderStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
+/** Sets the status of an order of one kind if it is still `from`, with the haul's end time on the move to 40. */
+export function writeHeldStatus(db: Db, kind: OrderKind, id: number, from: number, to: number, now: number): boolean {
   return (
     db
       .prepare(
         `UPDATE freight_orders SET status = ?, updated_at = ?, finished_at = CASE WHEN ? = 40 THEN ? ELSE finished_at END
-         WHERE id = ? AND kind = 'freight' AND status = ?`,
+         WHERE id = ? AND kind = ? AND status = ?`,
       )
-      .run(to, now, to, now, id, from).changes === 1
+      .run(to, now, to, now, id, kind, from).changes === 1
   )
+}
+
+/** Sets the status of a freight order if it is still `from`. */
+export function writeOrderStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
+  return writeHeldStatus(db, 'freight', id, from, to, now)
 }
 
 /** Hands a pool order to a driver by assignment, if it is still in the pool. */

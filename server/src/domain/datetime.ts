@@ -16,3 +16,8 @@ export function chinaDateTime(ms: number): string {
   const parts = Object.fromEntries(CHINA.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
+
+/** chinaDateTime of a time that may be missing: empty text when there is none. */
+export function chinaDateTimeOrEmpty(ms: number | null | undefined): string {
+  return ms === null || ms === undefined ? '' : chinaDateTime(ms)
+}

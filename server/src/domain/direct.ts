@@ -4,71 +4,77 @@
 // with the shipper's code, which settles the freight into the wallet once. The delivery-and-install
 // pool is read here too. Every change runs in one immediate transaction that re-reads the order.
 
-import { timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import {
   addressesOf,
   countView,
   findFreightOrder,
-  findPendingMarkup,
-  findQuote,
   imagesOf,
   IN_POOL,
-  insertMarkup,
-  insertQuote,
   insertFreightOrder,
-  nextOrderSeq,
-  takeOrder,
-  updateMarkup,
-  updateQuote,
   type NewFreightOrder,
 } from '../db/freight.js'
-import { findDriverById } from '../db/drivers.js'
-import {
-  depositPaidAt,
-  findVerification,
-  markSettled,
-  markVerified,
-  refundDeposit,
-  returnToPool,
-  setWrongTries,
-  bookLedgerEntry,
-  type ListFilter,
-} from '../db/orders.js'
+import type { ListFilter } from '../db/orders.js'
 import {
   findDirectOrder,
   listDirectOrders,
   listZeroOrders,
   setDirectDetails,
-  writeDirectStatus,
   zeroAddressesOf,
   type DirectDetails,
   type DirectOrderRow,
   type ZeroFilter,
 } from '../db/direct.js'
 import { ApiError } from '../reply.js'
-import { chinaDateTime } from './datetime.js'
-import { FIXED_PRICE, immediately, LEFT_POOL, poolPage, TAKEN_BY_OTHER, yuanOf, type PoolPage } from './freight.js'
-import { yuanToFen, type Fen } from './money.js'
-import { sendMessage } from './messages.js'
-import { hashCode, REFUNDABLE, VERIFY_LOCK_MS, VERIFY_MAX_TRIES } from './orders.js'
-import { applyMove, DIRECT_STAGES, DIRECT_VERIFICATION, NO_ORDER, NOT_YOUR_ORDER, type MoveResult, type StageRepository } from './stages.js'
+import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
+import {
+  FIXED_PRICE,
+  goodsImages,
+  immediately,
+  LEFT_POOL,
+  nextOrderNo,
+  poolPage,
+  poolShipperPhone,
+  quoteOpenOrder,
+  requestMarkup,
+  takeAtPostedPrice,
+  toPoolStop,
+  yuanOf,
+  type GrabResult,
+  type PoolPage,
+  type PoolStop,
+} from './freight.js'
+import { yuanToFen } from './money.js'
+import {
+  cancelHeld,
+  freightFen,
+  heldCard,
+  heldCardProperties,
+  heldOrders,
+  moveHeld,
+  ownOrderOf,
+  paymentRecord,
+  paymentRecordSchema,
+  refundHeld,
+  verifyHeld,
+  type DriverStop,
+  type HeldKind,
+  type HeldOrderCard,
+  type PaymentRecord,
+  type Settlement,
+} from './orders.js'
+import { DIRECT_STAGES, DIRECT_VERIFICATION, NO_ORDER, type MoveResult, type StageRepository } from './stages.js'
 
 /** The price type of a same-city order taken by a quote. */
 export const BIDDING = '竞价'
 
-const dateTime = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : chinaDateTime(ms))
+/** Same-city orders for the calls both order lists share (cancel, refund, stages, verification). */
+export const DIRECT_HELD: HeldKind<DirectOrderRow> = { kind: 'direct', find: findDirectOrder, stages: DIRECT_STAGES, verification: DIRECT_VERIFICATION, label: '同城' }
+
 const str = { type: 'string' }
 const num = { type: 'number' }
 const int = { type: 'integer' }
-
-function goodsImages(urls: string[]): string {
-  return urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url })))
-}
-
-/** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
-const freightFen = (r: DirectOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
 
 // The pool.
 
@@ -78,16 +84,7 @@ export function cityPoolPage(ctx: AppContext, province: string, city: string, cu
   return poolPage(ctx, filter, current, pageSize)
 }
 
-export interface DirectPoolStop {
-  addr_type: string
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
-  lat: number
-  lng: number
-}
+export type DirectPoolStop = PoolStop
 
 /** A same-city order as its pool details show it; money in yuan. */
 export interface DirectPoolRecord {
@@ -161,16 +158,7 @@ function poolRecord(db: Db, r: DirectOrderRow): DirectPoolRecord {
     id: r.id,
     order_no: r.order_no,
     status: r.status,
-    address: (addressesOf(db, [r.id]).get(r.id) ?? []).map((a) => ({
-      addr_type: a.addr_type,
-      province: a.province,
-      city: a.city,
-      area: a.area,
-      address: a.address,
-      place_name: a.place_name,
-      lat: a.lat,
-      lng: a.lng,
-    })),
+    address: (addressesOf(db, [r.id]).get(r.id) ?? []).map(toPoolStop),
     preview_total: r.preview_total,
     car_size: r.car_size,
     car_type: r.car_type,
@@ -219,19 +207,10 @@ function directOrder(db: Db, id: number): DirectOrderRow {
 
 /** The shipper's number, for an order in the pool or one the driver holds. */
 export function directShipperPhone(ctx: AppContext, driverId: number, id: number): string {
-  const order = directOrder(ctx.db, id)
-  if (order.status !== IN_POOL && order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
-  if (order.shipper_phone === '') throw new ApiError(404, '货主未留联系电话')
-  return order.shipper_phone
+  return poolShipperPhone(findDirectOrder(ctx.db, id), driverId)
 }
 
-export interface DirectGrab {
-  id: number
-  order_no: string
-  status: number
-  deposit: number
-  price: number | null
-}
+export type DirectGrab = GrabResult
 
 /**
  * Grabs a fixed-price same-city order at its posted price (with any granted markup): it becomes
@@ -245,9 +224,7 @@ export function grabDirect(ctx: AppContext, driverId: number, id: number): Direc
       if (order.driver_id === driverId) throw new ApiError(409, '您已抢到该订单，请到同城订单查看')
       throw new ApiError(409, LEFT_POOL)
     }
-    const price = order.total_price_fen === null ? null : order.total_price_fen + (order.markup_fen ?? 0)
-    if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
-    return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: price === null ? null : yuanOf(price) }
+    return takeAtPostedPrice(ctx, order, driverId)
   })
 }
 
@@ -258,51 +235,18 @@ export function quoteDirect(ctx: AppContext, driverId: number, id: number, price
   return immediately(ctx.db, () => {
     const order = directOrder(ctx.db, id)
     if (order.price_type !== BIDDING) throw new ApiError(409, '该订单不接受报价')
-    if (order.status !== IN_POOL) throw new ApiError(409, `${LEFT_POOL}，不能报价`)
-    const existing = findQuote(ctx.db, order.id, driverId)
-    if (existing) {
-      updateQuote(ctx.db, existing.id, fen, bargainingId, ctx.now())
-      return 'changed'
-    }
-    insertQuote(ctx.db, order.id, driverId, fen, bargainingId, ctx.now())
-    return 'created'
+    return quoteOpenOrder(ctx, order, driverId, fen, bargainingId)
   })
 }
 
 /** A markup request on a same-city order in the pool or one the driver holds and still hauls. */
 export function markupDirect(ctx: AppContext, driverId: number, id: number, price: number): 'created' | 'changed' {
-  const fen: Fen = yuanToFen(price, { label: '加价金额' })
-  if (fen <= 0) throw new ApiError(400, '加价金额必须大于0')
-  return immediately(ctx.db, () => {
-    const order = directOrder(ctx.db, id)
-    if (order.status !== IN_POOL) {
-      if (order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
-      if (order.status === 0 || order.status >= 55) throw new ApiError(409, '订单当前状态不能申请加价')
-    }
-    const pending = findPendingMarkup(ctx.db, order.id, driverId)
-    if (pending) {
-      updateMarkup(ctx.db, pending.id, fen, ctx.now())
-      return 'changed'
-    }
-    insertMarkup(ctx.db, order.id, driverId, fen, ctx.now())
-    return 'created'
-  })
+  return requestMarkup(ctx, driverId, id, price, 'direct')
 }
 
 // The driver's same-city orders.
 
-export interface DirectStop {
-  addr_type: string
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
-  name: string
-  phone: string
-  lat: number
-  lng: number
-}
+export type DirectStop = DriverStop
 
 export interface DirectAttach {
   id: number
@@ -324,50 +268,14 @@ export interface DirectAttach {
 }
 
 /** One of the driver's same-city orders as the list returns it. */
-export interface DirectOrderRecord {
-  order_id: number
-  assign: number
-  created_at: string
-  address: DirectStop[]
-  deposit_no: string
-  deposit_status: number
-  deposit: number
-  user_payment_no: string
-  user_payment_time: string
-  order_amount: number
-  driver_car_no: string
-  driver_name: string
-  driver_accept_time: string
-  finish_time: string
-  commission_time: string
-  cancel_time: string
+export interface DirectOrderRecord extends HeldOrderCard {
   attach: DirectAttach
-}
-
-const directStopSchema = {
-  type: 'object',
-  properties: { addr_type: str, province: str, city: str, area: str, address: str, place_name: str, name: str, phone: str, lat: num, lng: num },
 }
 
 export const directOrderSchema = {
   type: 'object',
   properties: {
-    order_id: int,
-    assign: int,
-    created_at: str,
-    address: { type: 'array', items: directStopSchema },
-    deposit_no: str,
-    deposit_status: int,
-    deposit: num,
-    user_payment_no: str,
-    user_payment_time: str,
-    order_amount: num,
-    driver_car_no: str,
-    driver_name: str,
-    driver_accept_time: str,
-    finish_time: str,
-    commission_time: str,
-    cancel_time: str,
+    ...heldCardProperties,
     attach: {
       type: 'object',
       properties: {
@@ -395,46 +303,18 @@ export const directOrderSchema = {
 function records(db: Db, rows: DirectOrderRow[]): DirectOrderRecord[] {
   const stops = addressesOf(db, rows.map((r) => r.id))
   return rows.map((r) => {
-    const driver = r.driver_id === null ? undefined : findDriverById(db, r.driver_id)
-    const deposit = yuanOf(r.deposit_fen)
-    const price = yuanOf(freightFen(r))
+    const card = heldCard(db, r, stops.get(r.id) ?? [], r.cancelled_at)
     return {
-      order_id: r.id,
-      assign: r.assigned,
-      created_at: dateTime(r.accepted_at ?? r.created_at),
-      address: (stops.get(r.id) ?? []).map((a) => ({
-        addr_type: a.addr_type,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        address: a.address,
-        place_name: a.place_name,
-        name: a.name,
-        phone: a.phone,
-        lat: a.lat,
-        lng: a.lng,
-      })),
-      deposit_no: r.deposit_no,
-      deposit_status: r.deposit_status,
-      deposit,
-      user_payment_no: r.user_payment_no,
-      user_payment_time: dateTime(r.user_payment_at),
-      order_amount: price,
-      driver_car_no: driver?.car_id ?? '',
-      driver_name: driver?.name ?? '',
-      driver_accept_time: dateTime(r.accepted_at),
-      finish_time: dateTime(r.finished_at),
-      commission_time: dateTime(r.settled_at),
-      cancel_time: dateTime(r.cancelled_at),
+      ...card,
       attach: {
         id: r.id,
         order_no: r.order_no,
         status: r.status,
-        price,
+        price: card.order_amount,
         markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
         price_type: r.price_type,
         user_payment_no: r.user_payment_no,
-        deposit,
+        deposit: card.deposit,
         deposit_type: r.deposit_type,
         deposit_refund_time: dateTime(r.deposit_refunded_at),
         car_sort: r.car_sort,
@@ -453,33 +333,16 @@ export function directPage(ctx: AppContext, driverId: number, filter: ListFilter
   return read()
 }
 
-function ownDirect(db: Db, driverId: number, id: number): DirectOrderRow {
-  const order = directOrder(db, id)
-  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
-  return order
-}
+const ownDirect = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDirectOrder, driverId, id)
 
 /** The StageRepository over the same-city orders, for applyMove. */
 export function directOrders(ctx: AppContext): StageRepository {
-  return {
-    readForUpdate(orderId) {
-      const row = findDirectOrder(ctx.db, orderId)
-      if (!row) return undefined
-      return {
-        id: row.id,
-        status: row.status,
-        driverId: row.driver_id,
-        depositPaid: row.deposit_fen === 0 || row.deposit_no !== '',
-        shipperPaid: row.user_payment_no !== '',
-      }
-    },
-    writeStatus: (orderId, from, to) => writeDirectStatus(ctx.db, orderId, from, to, ctx.now()),
-  }
+  return heldOrders(ctx, 'direct')
 }
 
 /** One of the seven stage calls on the driver's same-city order. */
 export function moveDirect(ctx: AppContext, driverId: number, call: string, orderId: number): MoveResult {
-  return applyMove(ctx.db, directOrders(ctx), DIRECT_STAGES, { call, orderId, driverId })
+  return moveHeld(ctx, DIRECT_HELD, driverId, call, orderId)
 }
 
 /**
@@ -487,32 +350,12 @@ export function moveDirect(ctx: AppContext, driverId: number, call: string, orde
  * paid: it goes back to the pool; a held refundable deposit is refunded with it.
  */
 export function cancelDirect(ctx: AppContext, driverId: number, id: number): string {
-  return immediately(ctx.db, () => {
-    const order = ownDirect(ctx.db, driverId, id)
-    if (order.status > 15 || order.status < 10) throw new ApiError(409, '订单已开始运输，不能取消')
-    if (order.user_payment_no !== '') throw new ApiError(409, '货主已支付运费，不能取消订单，请联系平台客服')
-    let msg = '订单已取消'
-    if (order.deposit_status === 1) {
-      if (order.deposit_type === REFUNDABLE) {
-        refundDeposit(ctx.db, order.id, ctx.now())
-        msg = '订单已取消，定金将原路退还'
-      } else msg = '订单已取消，该定金不予退还'
-    }
-    if (!returnToPool(ctx.db, order.id, driverId, ctx.now())) throw new ApiError(409, '订单已开始运输，不能取消')
-    return msg
-  })
+  return cancelHeld(ctx, DIRECT_HELD, driverId, id)
 }
 
 /** Refunds the held, refundable, non-zero deposit of the driver's same-city order, once. */
 export function refundDirect(ctx: AppContext, driverId: number, id: number): void {
-  immediately(ctx.db, () => {
-    const order = ownDirect(ctx.db, driverId, id)
-    if (order.deposit_fen === 0) throw new ApiError(409, '该订单没有定金')
-    if (order.deposit_type !== REFUNDABLE) throw new ApiError(409, '该定金不可退还')
-    if (order.deposit_status === 2) throw new ApiError(409, '定金已退还，请勿重复申请')
-    if (order.deposit_status !== 1) throw new ApiError(409, '定金未支付，无需退还')
-    if (!refundDeposit(ctx.db, order.id, ctx.now())) throw new ApiError(409, '定金已退还，请勿重复申请')
-  })
+  refundHeld(ctx, DIRECT_HELD, driverId, id)
 }
 
 export interface DirectDetailsReply {
@@ -521,7 +364,7 @@ export interface DirectDetailsReply {
     order_no: string
     status: number
     total_price: number
-    attach: { user_payment_time: string; deposit_time: string; user_pay_amount: number; user_payment_no: string }
+    attach: PaymentRecord
   }
   attach: { goods_images: string }
 }
@@ -536,7 +379,7 @@ export const directDetailsSchema = {
         order_no: str,
         status: int,
         total_price: num,
-        attach: { type: 'object', properties: { user_payment_time: str, deposit_time: str, user_pay_amount: int, user_payment_no: str } },
+        attach: paymentRecordSchema,
       },
     },
     attach: { type: 'object', properties: { goods_images: str } },
@@ -552,60 +395,20 @@ export function directDetails(ctx: AppContext, driverId: number, id: number): Di
       order_no: row.order_no,
       status: row.status,
       total_price: yuanOf(freightFen(row)),
-      attach: {
-        user_payment_time: dateTime(row.user_payment_at),
-        deposit_time: dateTime(depositPaidAt(row)),
-        user_pay_amount: row.user_pay_fen ?? 0,
-        user_payment_no: row.user_payment_no,
-      },
+      attach: paymentRecord(row),
     },
     attach: { goods_images: goodsImages(imagesOf(ctx.db, [row.id]).get(row.id) ?? []) },
   }
 }
 
-export interface DirectSettlement {
-  order_id: number
-  amount: number
-  balance: number
-}
+export type DirectSettlement = Settlement
 
 /**
  * Verifies the driver's signed-off same-city order (45) with the shipper's code: it moves to 50
- * and its freight is booked into the driver's wallet as one ledger entry (category 2) in the same
- * transaction, so it settles exactly once. Wrong codes are counted; the fifth in a row locks
- * verification of the order for a while.
+ * and its freight is settled into the driver's wallet once (see verifyHeld).
  */
 export function verifyDirect(ctx: AppContext, driverId: number, id: number, code: string): DirectSettlement {
-  const outcome = immediately(ctx.db, (): DirectSettlement | ApiError => {
-    const order = ownDirect(ctx.db, driverId, id)
-    if (order.status >= 50 && order.status !== 70) throw new ApiError(409, '订单已核销，请勿重复操作')
-    if (order.status !== 45) throw new ApiError(409, '订单签收完成后才能核销')
-    const now = ctx.now()
-    const v = findVerification(ctx.db, order.id)
-    if (v && v.locked_until > now) throw new ApiError(429, `核销码错误次数过多，请${Math.ceil((v.locked_until - now) / 60_000)}分钟后再试`)
-    const right = v !== undefined && /^\d{1,12}$/.test(code) && timingSafeEqual(Buffer.from(hashCode(v.salt, code)), Buffer.from(v.code_hash))
-    if (!right) {
-      if (!v) return new ApiError(400, '核销码错误')
-      // A lock that has run out starts the count again.
-      const tries = (v.locked_until !== 0 && v.locked_until <= now ? 0 : v.wrong_tries) + 1
-      const locked = tries >= VERIFY_MAX_TRIES
-      setWrongTries(ctx.db, order.id, locked ? 0 : tries, locked ? now + VERIFY_LOCK_MS : 0)
-      return new ApiError(locked ? 429 : 400, locked ? '核销码错误次数过多，请30分钟后再试' : `核销码错误，还可以再试${VERIFY_MAX_TRIES - tries}次`)
-    }
-    applyMove(ctx.db, directOrders(ctx), DIRECT_VERIFICATION, { call: '/direct/order/verify', orderId: order.id, driverId })
-    markVerified(ctx.db, order.id, now)
-    const amount = freightFen(order)
-    let balance = 0
-    if (amount > 0) {
-      balance = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `同城运费结算-${order.order_no}`, category: 2, amount_fen: amount, order_id: order.id, created_at: now })
-        .balance_after_fen
-    }
-    markSettled(ctx.db, order.id, now)
-    return { order_id: order.id, amount: yuanOf(amount), balance }
-  })
-  if (outcome instanceof ApiError) throw outcome
-  sendMessage(ctx, driverId, '运费已结算', `同城订单已核销，运费${outcome.amount}元已转入您的钱包。`)
-  return outcome
+  return verifyHeld(ctx, DIRECT_HELD, driverId, id, code)
 }
 
 /** A shipper's new same-city order in the pool, numbered as every order is. */
@@ -615,7 +418,7 @@ export function postDirectOrder(
 ): { id: number; order_no: string } {
   const created = order.created_at ?? ctx.now()
   return immediately(ctx.db, () => {
-    const order_no = `QL${chinaDateTime(created).slice(0, 10).replace(/-/g, '')}${String(nextOrderSeq(ctx.db)).padStart(6, '0')}`
+    const order_no = nextOrderNo(ctx.db, created)
     const { details, ...rest } = order
     const id = insertFreightOrder(ctx.db, { status: IN_POOL, ...rest, kind: 'direct', order_no, created_at: created })
     setDirectDetails(ctx.db, id, details ?? {})
@@ -685,16 +488,7 @@ export function zeroPool(ctx: AppContext, filter: ZeroFilter, current: number, p
       quantity: r.quantity,
       praise_rate: r.praise_rate,
       created_at: chinaDateTime(r.created_at),
-      address: (stops.get(r.id) ?? []).map((a) => ({
-        addr_type: a.addr_type,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        address: a.address,
-        place_name: a.place_name,
-        lat: a.lat,
-        lng: a.lng,
-      })),
+      address: (stops.get(r.id) ?? []).map(toPoolStop),
     }))
   })
   return read()

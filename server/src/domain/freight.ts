@@ -137,12 +137,40 @@ export function yuanOf(fen: Fen): number {
   return Number(fenToYuan(fen))
 }
 
+/** Goods photos as a reply carries them: JSON text of `[{url}]`, or empty when there are none. */
+export function goodsImages(urls: string[]): string {
+  return urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url })))
+}
+
+/** A stop as the pool shows it, from any stop row (contacts left out). */
+export function toPoolStop(a: PoolStop): PoolStop {
+  return {
+    addr_type: a.addr_type,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address: a.address,
+    place_name: a.place_name,
+    lat: a.lat,
+    lng: a.lng,
+  }
+}
+
+/** The price an order is taken at without a quote: the posted total with any granted markup. */
+export function postedPrice(order: Pick<FreightOrderRow, 'total_price_fen' | 'markup_fen'>): number | null {
+  return order.total_price_fen === null ? null : order.total_price_fen + (order.markup_fen ?? 0)
+}
+
+/** The number of the next order posted at `at`: "QL", the China date and a sequence (inside the caller's transaction). */
+function nextOrderNo(db: Db, at: number): string {
+  return `QL${chinaDateTime(at).slice(0, 10).replace(/-/g, '')}${String(nextOrderSeq(db)).padStart(6, '0')}`
+}
+
 function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrderRecord[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
   return rows.map((r) => {
-    const urls = images.get(r.id) ?? []
     return {
       id: r.id,
       order_no: r.order_no,
@@ -161,23 +189,14 @@ function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrderRecord[] {
       car_sort: r.car_sort,
       car_type: r.car_type,
       loading_time: r.loading_time,
-      goods_images: urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url }))),
+      goods_images: goodsImages(images.get(r.id) ?? []),
       preview_total: r.preview_total,
       name: r.shipper_name,
       credit_score: r.credit_score,
       quantity: r.quantity,
       praise_rate: r.praise_rate,
       created_at: chinaDateTime(r.created_at),
-      address: (stops.get(r.id) ?? []).map((a) => ({
-        addr_type: a.addr_type,
-        province: a.province,
-        city: a.city,
-        area: a.area,
-        address: a.address,
-        place_name: a.place_name,
-        lat: a.lat,
-        lng: a.lng,
-      })),
+      address: (stops.get(r.id) ?? []).map(toPoolStop),
     }
   })
 }
@@ -219,24 +238,30 @@ function immediately<T>(db: Db, work: () => T): T {
   }
 }
 
-function freightOrder(db: Db, id: number): FreightOrderRow {
+function orderOfKind(db: Db, id: number, kind: OrderKind): FreightOrderRow {
   const order = findFreightOrder(db, id)
-  if (!order || order.kind !== 'freight') throw new ApiError(404, NO_ORDER)
+  if (!order || order.kind !== kind) throw new ApiError(404, NO_ORDER)
   return order
 }
+
+const freightOrder = (db: Db, id: number) => orderOfKind(db, id, 'freight')
 
 /** The driver's real-name check, read afresh: the app's own check is only a convenience. */
 function requireCertified(db: Db, driverId: number): void {
   if (findDriverById(db, driverId)?.check_card !== 2) throw new ApiError(403, NOT_CERTIFIED)
 }
 
-/** The shipper's number, for an order in the pool or one the driver holds. */
-export function shipperPhone(ctx: AppContext, driverId: number, id: number): string {
-  const order = findFreightOrder(ctx.db, id)
+/** The shipper's number of `order`, when it is in the pool or the driver holds it. */
+export function poolShipperPhone(order: FreightOrderRow | undefined, driverId: number): string {
   if (!order) throw new ApiError(404, NO_ORDER)
   if (order.status !== IN_POOL && order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
   if (order.shipper_phone === '') throw new ApiError(404, '货主未留联系电话')
   return order.shipper_phone
+}
+
+/** The shipper's number, for an order in the pool or one the driver holds. */
+export function shipperPhone(ctx: AppContext, driverId: number, id: number): string {
+  return poolShipperPhone(findFreightOrder(ctx.db, id), driverId)
 }
 
 export interface GrabResult {
@@ -261,10 +286,15 @@ export function grabFixedPrice(ctx: AppContext, driverId: number, id: number): G
       if (order.driver_id === driverId) throw new ApiError(409, '您已抢到该订单，请到订单列表查看')
       throw new ApiError(409, LEFT_POOL)
     }
-    const price = order.total_price_fen === null ? null : order.total_price_fen + (order.markup_fen ?? 0)
-    if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
-    return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: price === null ? null : yuanOf(price) }
+    return takeAtPostedPrice(ctx, order, driverId)
   })
+}
+
+/** Hands an open fixed-price order to the driver at its posted price; one winner (inside the caller's transaction). */
+export function takeAtPostedPrice(ctx: AppContext, order: FreightOrderRow, driverId: number): GrabResult {
+  const price = postedPrice(order)
+  if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
+  return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: price === null ? null : yuanOf(price) }
 }
 
 export type BargainingId = '1' | '2'
@@ -282,15 +312,20 @@ export function placeQuote(ctx: AppContext, driverId: number, id: number, price:
     requireCertified(ctx.db, driverId)
     const order = freightOrder(ctx.db, id)
     if (order.price_type === FIXED_PRICE) throw new ApiError(409, '一口价订单请直接抢单，无需报价')
-    if (order.status !== IN_POOL) throw new ApiError(409, `${LEFT_POOL}，不能报价`)
-    const existing = findQuote(ctx.db, order.id, driverId)
-    if (existing) {
-      updateQuote(ctx.db, existing.id, fen, bargainingId, ctx.now())
-      return 'changed'
-    }
-    insertQuote(ctx.db, order.id, driverId, fen, bargainingId, ctx.now())
-    return 'created'
+    return quoteOpenOrder(ctx, order, driverId, fen, bargainingId)
   })
+}
+
+/** The driver's quote on an order still in the pool: a second one replaces the first (inside the caller's transaction). */
+export function quoteOpenOrder(ctx: AppContext, order: FreightOrderRow, driverId: number, fen: Fen, bargainingId: BargainingId): 'created' | 'changed' {
+  if (order.status !== IN_POOL) throw new ApiError(409, `${LEFT_POOL}，不能报价`)
+  const existing = findQuote(ctx.db, order.id, driverId)
+  if (existing) {
+    updateQuote(ctx.db, existing.id, fen, bargainingId, ctx.now())
+    return 'changed'
+  }
+  insertQuote(ctx.db, order.id, driverId, fen, bargainingId, ctx.now())
+  return 'created'
 }
 
 /** Changes the price of the driver's quote while its order is still open (status below 10). */
@@ -386,11 +421,11 @@ export function quotePage(ctx: AppContext, driverId: number, current: number, pa
  * A markup request on an order in the pool or one the driver holds and still hauls; a second
  * request while the first waits for the shipper changes its amount.
  */
-export function requestMarkup(ctx: AppContext, driverId: number, id: number, price: number): 'created' | 'changed' {
+export function requestMarkup(ctx: AppContext, driverId: number, id: number, price: number, kind: OrderKind = 'freight'): 'created' | 'changed' {
   const fen = yuanToFen(price, { label: '加价金额' })
   if (fen <= 0) throw new ApiError(400, '加价金额必须大于0')
   return immediately(ctx.db, () => {
-    const order = freightOrder(ctx.db, id)
+    const order = orderOfKind(ctx.db, id, kind)
     if (order.status !== IN_POOL) {
       if (order.driver_id !== driverId) throw new ApiError(403, TAKEN_BY_OTHER)
       if (order.status === 0 || order.status >= 55) throw new ApiError(409, '订单当前状态不能申请加价')
@@ -451,9 +486,9 @@ export function orderAwaitingDeposit(db: Db, driverId: number, id: number): Frei
 export function postPoolOrder(ctx: AppContext, order: Omit<NewFreightOrder, 'order_no' | 'created_at'>): { id: number; order_no: string } {
   const now = ctx.now()
   return immediately(ctx.db, () => {
-    const order_no = `QL${chinaDateTime(now).slice(0, 10).replace(/-/g, '')}${String(nextOrderSeq(ctx.db)).padStart(6, '0')}`
+    const order_no = nextOrderNo(ctx.db, now)
     return { id: insertFreightOrder(ctx.db, { ...order, order_no, created_at: now, status: IN_POOL }), order_no }
   })
 }
 
-export { immediately }
+export { immediately, nextOrderNo }

@@ -7,7 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow } from '../db/freight.js'
+import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type OrderKind } from '../db/freight.js'
 import { findDriverById } from '../db/drivers.js'
 import {
   assignOrder,
@@ -15,6 +15,7 @@ import {
   depositPaidAt,
   findDriverOrder,
   findHeldOrder,
+  findOrderOfKind,
   findPaymentLink,
   findVerification,
   insertReminder,
@@ -28,16 +29,25 @@ import {
   returnToPool,
   setWrongTries,
   storeVerification,
-  writeOrderStatus,
+  writeHeldStatus,
   type DriverOrderRow,
   type ListFilter,
   type PaymentLinkRow,
 } from '../db/orders.js'
 import { ApiError } from '../reply.js'
-import { chinaDateTime } from './datetime.js'
-import { immediately, yuanOf } from './freight.js'
+import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
+import { goodsImages, immediately, postedPrice, yuanOf } from './freight.js'
 import { sendMessage } from './messages.js'
-import { applyMove, FREIGHT_STAGES, FREIGHT_VERIFICATION, NO_ORDER, NOT_YOUR_ORDER, type MoveResult, type StageRepository } from './stages.js'
+import {
+  applyMove,
+  FREIGHT_STAGES,
+  FREIGHT_VERIFICATION,
+  NO_ORDER,
+  NOT_YOUR_ORDER,
+  type MoveResult,
+  type StageRepository,
+  type StageTable,
+} from './stages.js'
 
 /** A deposit that is given back after the haul. */
 export const REFUNDABLE = '退还'
@@ -47,13 +57,29 @@ export const VERIFY_MAX_TRIES = 5
 export const VERIFY_LOCK_MS = 30 * 60_000
 export const SHIPPER_UNPAID = '货主未付款'
 
-const dateTime = (ms: number | null | undefined): string => (ms === null || ms === undefined ? '' : chinaDateTime(ms))
+/**
+ * A kind of order a driver holds after the pool (freight or same-city), as the calls both order
+ * lists make on it (stage moves, cancel, refund, verification) need it.
+ */
+export interface HeldKind<R extends DriverOrderRow = DriverOrderRow> {
+  kind: OrderKind
+  /** The order of this kind with that id, if there is one. */
+  find(db: Db, id: number): R | undefined
+  /** The seven stage calls of the haul. */
+  stages: StageTable
+  /** The move of verification (45 → 50). */
+  verification: StageTable
+  /** How the wallet and the driver's message name the kind: '' for freight, '同城' for same-city. */
+  label: string
+}
 
-/** The StageRepository over the freight order table, for applyMove. */
-export function freightOrders(ctx: AppContext): StageRepository {
+export const FREIGHT_HELD: HeldKind = { kind: 'freight', find: findDriverOrder, stages: FREIGHT_STAGES, verification: FREIGHT_VERIFICATION, label: '' }
+
+/** The StageRepository over the orders of one kind, for applyMove. */
+export function heldOrders(ctx: AppContext, kind: OrderKind): StageRepository {
   return {
     readForUpdate(orderId) {
-      const row = findDriverOrder(ctx.db, orderId)
+      const row = findOrderOfKind(ctx.db, kind, orderId)
       if (!row) return undefined
       return {
         id: row.id,
@@ -63,30 +89,38 @@ export function freightOrders(ctx: AppContext): StageRepository {
         shipperPaid: row.user_payment_no !== '',
       }
     },
-    writeStatus: (orderId, from, to) => writeOrderStatus(ctx.db, orderId, from, to, ctx.now()),
+    writeStatus: (orderId, from, to) => writeHeldStatus(ctx.db, kind, orderId, from, to, ctx.now()),
   }
+}
+
+/** The StageRepository over the freight order table, for applyMove. */
+export function freightOrders(ctx: AppContext): StageRepository {
+  return heldOrders(ctx, 'freight')
+}
+
+/** One of the seven stage calls on the driver's order of that kind. */
+export function moveHeld(ctx: AppContext, held: HeldKind, driverId: number, call: string, orderId: number): MoveResult {
+  return applyMove(ctx.db, heldOrders(ctx, held.kind), held.stages, { call, orderId, driverId })
 }
 
 /** One of the seven stage calls on the driver's order. */
 export function moveOrder(ctx: AppContext, driverId: number, call: string, orderId: number): MoveResult {
-  return applyMove(ctx.db, freightOrders(ctx), FREIGHT_STAGES, { call, orderId, driverId })
+  return moveHeld(ctx, FREIGHT_HELD, driverId, call, orderId)
+}
+
+/** The driver's own order as `find` reads it, or a refusal. */
+export function ownOrderOf<R extends DriverOrderRow>(db: Db, find: (db: Db, id: number) => R | undefined, driverId: number, id: number): R {
+  const order = find(db, id)
+  if (!order) throw new ApiError(404, NO_ORDER)
+  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
+  return order
 }
 
 /** The driver's own freight order, or a refusal. */
-function ownOrder(db: Db, driverId: number, id: number): DriverOrderRow {
-  const order = findDriverOrder(db, id)
-  if (!order) throw new ApiError(404, NO_ORDER)
-  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
-  return order
-}
+const ownOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDriverOrder, driverId, id)
 
 /** The driver's own order of either kind (freight or same-city), for the calls both lists share. */
-function ownHeldOrder(db: Db, driverId: number, id: number): DriverOrderRow {
-  const order = findHeldOrder(db, id)
-  if (!order) throw new ApiError(404, NO_ORDER)
-  if (order.driver_id !== driverId) throw new ApiError(403, NOT_YOUR_ORDER)
-  return order
-}
+const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, findHeldOrder, driverId, id)
 
 // Records.
 
@@ -123,8 +157,8 @@ export interface OrderAttach {
   cube: number
 }
 
-/** One of the driver's orders as the order list returns it. */
-export interface DriverOrderRecord {
+/** What a list card of either order list shows of a held order. */
+export interface HeldOrderCard {
   order_id: number
   /** 1 when the order was assigned to the driver, 0 when taken from the pool. */
   assign: number
@@ -142,6 +176,10 @@ export interface DriverOrderRecord {
   finish_time: string
   commission_time: string
   cancel_time: string
+}
+
+/** One of the driver's orders as the order list returns it. */
+export interface DriverOrderRecord extends HeldOrderCard {
   order: { id: number; order_no: string; status: number; total_price: number; goods_images: string; cancel_time: string }
   attach: OrderAttach
 }
@@ -171,25 +209,30 @@ const orderCoreSchema = {
   properties: { id: int, order_no: str, status: int, total_price: num, goods_images: str, cancel_time: str },
 }
 
+/** The properties of HeldOrderCard. */
+export const heldCardProperties = {
+  order_id: int,
+  assign: int,
+  created_at: str,
+  address: { type: 'array', items: driverStopSchema },
+  deposit_no: str,
+  deposit_status: int,
+  deposit: num,
+  user_payment_no: str,
+  user_payment_time: str,
+  order_amount: num,
+  driver_car_no: str,
+  driver_name: str,
+  driver_accept_time: str,
+  finish_time: str,
+  commission_time: str,
+  cancel_time: str,
+}
+
 export const driverOrderSchema = {
   type: 'object',
   properties: {
-    order_id: int,
-    assign: int,
-    created_at: str,
-    address: { type: 'array', items: driverStopSchema },
-    deposit_no: str,
-    deposit_status: int,
-    deposit: num,
-    user_payment_no: str,
-    user_payment_time: str,
-    order_amount: num,
-    driver_car_no: str,
-    driver_name: str,
-    driver_accept_time: str,
-    finish_time: str,
-    commission_time: str,
-    cancel_time: str,
+    ...heldCardProperties,
     order: orderCoreSchema,
     attach: {
       type: 'object',
@@ -215,7 +258,7 @@ export const driverOrderSchema = {
   },
 }
 
-const toStop = (a: AddressRow): DriverStop => ({
+export const toStop = (a: AddressRow): DriverStop => ({
   addr_type: a.addr_type,
   province: a.province,
   city: a.city,
@@ -229,10 +272,29 @@ const toStop = (a: AddressRow): DriverStop => ({
 })
 
 /** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
-const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
+export const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
 
-function goodsImages(urls: string[]): string {
-  return urls.length === 0 ? '' : JSON.stringify(urls.map((url) => ({ url })))
+/** The list card of a held order, with its stops; `cancel_time` is the shipper's cancel, if any. */
+export function heldCard(db: Db, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldOrderCard {
+  const driver = r.driver_id === null ? undefined : findDriverById(db, r.driver_id)
+  return {
+    order_id: r.id,
+    assign: r.assigned,
+    created_at: dateTime(r.accepted_at ?? r.created_at),
+    address: stops.map(toStop),
+    deposit_no: r.deposit_no,
+    deposit_status: r.deposit_status,
+    deposit: yuanOf(r.deposit_fen),
+    user_payment_no: r.user_payment_no,
+    user_payment_time: dateTime(r.user_payment_at),
+    order_amount: yuanOf(freightFen(r)),
+    driver_car_no: driver?.car_id ?? '',
+    driver_name: driver?.name ?? '',
+    driver_accept_time: dateTime(r.accepted_at),
+    finish_time: dateTime(r.finished_at),
+    commission_time: dateTime(r.settled_at),
+    cancel_time: dateTime(cancelledAt),
+  }
 }
 
 function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
@@ -240,27 +302,11 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
   return rows.map((r) => {
-    const driver = r.driver_id === null ? undefined : findDriverById(db, r.driver_id)
     const deposit = yuanOf(r.deposit_fen)
     const price = yuanOf(freightFen(r))
     return {
-      order_id: r.id,
-      assign: r.assigned,
-      created_at: dateTime(r.accepted_at ?? r.created_at),
-      address: (stops.get(r.id) ?? []).map(toStop),
-      deposit_no: r.deposit_no,
-      deposit_status: r.deposit_status,
-      deposit,
-      user_payment_no: r.user_payment_no,
-      user_payment_time: dateTime(r.user_payment_at),
-      order_amount: price,
-      driver_car_no: driver?.car_id ?? '',
-      driver_name: driver?.name ?? '',
-      driver_accept_time: dateTime(r.accepted_at),
-      finish_time: dateTime(r.finished_at),
-      commission_time: dateTime(r.settled_at),
-      // An order the driver cancels goes back to the pool and leaves the list.
-      cancel_time: '',
+      // No cancel time: an order the driver cancels goes back to the pool and leaves the list.
+      ...heldCard(db, r, stops.get(r.id) ?? [], null),
       order: {
         id: r.id,
         order_no: r.order_no,
@@ -311,6 +357,18 @@ export interface PaymentRecord {
   user_payment_no: string
 }
 
+export const paymentRecordSchema = { type: 'object', properties: { user_payment_time: str, deposit_time: str, user_pay_amount: int, user_payment_no: str } }
+
+/** The payment record of a held order. */
+export function paymentRecord(row: DriverOrderRow): PaymentRecord {
+  return {
+    user_payment_time: dateTime(row.user_payment_at),
+    deposit_time: dateTime(depositPaidAt(row)),
+    user_pay_amount: row.user_pay_fen ?? 0,
+    user_payment_no: row.user_payment_no,
+  }
+}
+
 export interface OrderDetails {
   order: DriverOrderRecord['order'] & { attach: PaymentRecord }
 }
@@ -318,42 +376,26 @@ export interface OrderDetails {
 export const orderDetailsSchema = {
   type: 'object',
   properties: {
-    order: {
-      type: 'object',
-      properties: {
-        ...orderCoreSchema.properties,
-        attach: { type: 'object', properties: { user_payment_time: str, deposit_time: str, user_pay_amount: int, user_payment_no: str } },
-      },
-    },
+    order: { type: 'object', properties: { ...orderCoreSchema.properties, attach: paymentRecordSchema } },
   },
 }
 
 export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
   const row = ownOrder(ctx.db, driverId, id)
   const [record] = records(ctx.db, [row])
-  return {
-    order: {
-      ...record.order,
-      attach: {
-        user_payment_time: dateTime(row.user_payment_at),
-        deposit_time: dateTime(depositPaidAt(row)),
-        user_pay_amount: row.user_pay_fen ?? 0,
-        user_payment_no: row.user_payment_no,
-      },
-    },
-  }
+  return { order: { ...record.order, attach: paymentRecord(row) } }
 }
 
 // Cancel and refund.
 
 /**
- * Cancels the driver's order while it is at most loading (15): it goes back to the pool with
- * nothing of the driver's on it. A held refundable deposit is refunded with it; a held deposit
- * that is not refundable stays with the platform, as its kind says.
+ * Cancels the driver's order of that kind while it is at most loading (15) and the shipper has not
+ * paid: it goes back to the pool with nothing of the driver's on it. A held refundable deposit is
+ * refunded with it; a held deposit that is not refundable stays with the platform, as its kind says.
  */
-export function cancelOrder(ctx: AppContext, driverId: number, id: number): string {
+export function cancelHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number): string {
   return immediately(ctx.db, () => {
-    const order = ownOrder(ctx.db, driverId, id)
+    const order = ownOrderOf(ctx.db, held.find, driverId, id)
     if (order.status > 15 || order.status < 10) throw new ApiError(409, '订单已开始运输，不能取消')
     // Returning the order to the pool would lose the shipper's payment.
     if (order.user_payment_no !== '') throw new ApiError(409, '货主已支付运费，不能取消订单，请联系平台客服')
@@ -369,16 +411,26 @@ export function cancelOrder(ctx: AppContext, driverId: number, id: number): stri
   })
 }
 
-/** Refunds the held, refundable, non-zero deposit of the driver's order, once. */
-export function requestRefund(ctx: AppContext, driverId: number, id: number): void {
+/** Cancels the driver's freight order (see cancelHeld). */
+export function cancelOrder(ctx: AppContext, driverId: number, id: number): string {
+  return cancelHeld(ctx, FREIGHT_HELD, driverId, id)
+}
+
+/** Refunds the held, refundable, non-zero deposit of the driver's order of that kind, once. */
+export function refundHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number): void {
   immediately(ctx.db, () => {
-    const order = ownOrder(ctx.db, driverId, id)
+    const order = ownOrderOf(ctx.db, held.find, driverId, id)
     if (order.deposit_fen === 0) throw new ApiError(409, '该订单没有定金')
     if (order.deposit_type !== REFUNDABLE) throw new ApiError(409, '该定金不可退还')
     if (order.deposit_status === 2) throw new ApiError(409, '定金已退还，请勿重复申请')
     if (order.deposit_status !== 1) throw new ApiError(409, '定金未支付，无需退还')
     if (!refundDeposit(ctx.db, order.id, ctx.now())) throw new ApiError(409, '定金已退还，请勿重复申请')
   })
+}
+
+/** Refunds the deposit of the driver's freight order (see refundHeld). */
+export function requestRefund(ctx: AppContext, driverId: number, id: number): void {
+  refundHeld(ctx, FREIGHT_HELD, driverId, id)
 }
 
 // The shipper.
@@ -476,7 +528,7 @@ export function assignToDriver(ctx: AppContext, id: number, driverId: number, de
     const row = findFreightOrder(ctx.db, id)
     if (!row || row.kind !== 'freight') throw new ApiError(404, NO_ORDER)
     if (row.status !== IN_POOL) throw new ApiError(409, '该订单已被抢或已下架')
-    const price = row.total_price_fen === null ? null : row.total_price_fen + (row.markup_fen ?? 0)
+    const price = postedPrice(row)
     if (!assignOrder(ctx.db, row.id, driverId, price, ctx.now())) throw new ApiError(409, '该订单已被抢或已下架')
     // For demos and journeys: the deposit as if the driver had paid it through WeChat.
     const depositNo = depositPaid && row.deposit_fen > 0 ? transactionNo(ctx) : ''
@@ -521,14 +573,14 @@ export interface Settlement {
 }
 
 /**
- * Verifies the driver's signed-off order (45) with the shipper's code: it moves to 50 and its
- * freight is booked into the driver's wallet as one ledger entry (category 2), in the same
+ * Verifies the driver's signed-off order (45) of that kind with the shipper's code: it moves to 50
+ * and its freight is booked into the driver's wallet as one ledger entry (category 2), in the same
  * transaction, so it settles exactly once. A wrong code is counted; the fifth in a row locks
  * verification of the order for a while.
  */
-export function verifyOrder(ctx: AppContext, driverId: number, id: number, code: string): Settlement {
+export function verifyHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number, code: string): Settlement {
   const outcome = immediately(ctx.db, (): Settlement | ApiError => {
-    const order = ownOrder(ctx.db, driverId, id)
+    const order = ownOrderOf(ctx.db, held.find, driverId, id)
     if (order.status >= 50 && order.status !== 70) throw new ApiError(409, '订单已核销，请勿重复操作')
     if (order.status !== 45) throw new ApiError(409, '订单签收完成后才能核销')
     const now = ctx.now()
@@ -543,18 +595,23 @@ export function verifyOrder(ctx: AppContext, driverId: number, id: number, code:
       setWrongTries(ctx.db, order.id, locked ? 0 : tries, locked ? now + VERIFY_LOCK_MS : 0)
       return new ApiError(locked ? 429 : 400, locked ? '核销码错误次数过多，请30分钟后再试' : `核销码错误，还可以再试${VERIFY_MAX_TRIES - tries}次`)
     }
-    applyMove(ctx.db, freightOrders(ctx), FREIGHT_VERIFICATION, { call: '/order/verify', orderId: order.id, driverId })
+    applyMove(ctx.db, heldOrders(ctx, held.kind), held.verification, { call: held.verification.moves[0].call, orderId: order.id, driverId })
     markVerified(ctx.db, order.id, now)
     const amount = freightFen(order)
     let balance = 0
     if (amount > 0) {
-      balance = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `运费结算-${order.order_no}`, category: 2, amount_fen: amount, order_id: order.id, created_at: now })
+      balance = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `${held.label}运费结算-${order.order_no}`, category: 2, amount_fen: amount, order_id: order.id, created_at: now })
         .balance_after_fen
     }
     markSettled(ctx.db, order.id, now)
     return { order_id: order.id, amount: yuanOf(amount), balance }
   })
   if (outcome instanceof ApiError) throw outcome
-  sendMessage(ctx, driverId, '运费已结算', `订单已核销，运费${outcome.amount}元已转入您的钱包。`)
+  sendMessage(ctx, driverId, '运费已结算', `${held.label}订单已核销，运费${outcome.amount}元已转入您的钱包。`)
   return outcome
+}
+
+/** Verifies the driver's freight order with the shipper's code (see verifyHeld). */
+export function verifyOrder(ctx: AppContext, driverId: number, id: number, code: string): Settlement {
+  return verifyHeld(ctx, FREIGHT_HELD, driverId, id, code)
 }
