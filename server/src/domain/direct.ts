@@ -3,6 +3,8 @@
 // stages (each only once the shipper has paid), cancel, deposit refund, details and verification
 // with the shipper's code, which settles the freight into the wallet once. The delivery-and-install
 // pool is read here too. Every change runs in one immediate transaction that re-reads the order.
+// What same-city orders do as freight orders do is the freight code itself: the pool rules of
+// domain/freight.ts, and the held-order calls of domain/orders.ts with DIRECT_HELD.
 
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
@@ -36,6 +38,7 @@ import {
   nextOrderNo,
   poolPage,
   poolShipperPhone,
+  poolStopSchema,
   quoteOpenOrder,
   requestMarkup,
   takeAtPostedPrice,
@@ -47,24 +50,19 @@ import {
 } from './freight.js'
 import { yuanToFen } from './money.js'
 import {
-  cancelHeld,
   freightFen,
   heldCard,
   heldCardProperties,
-  heldOrders,
-  moveHeld,
   ownOrderOf,
   paymentRecord,
   paymentRecordSchema,
-  refundHeld,
   verifyHeld,
-  type DriverStop,
   type HeldKind,
   type HeldOrderCard,
   type PaymentRecord,
   type Settlement,
 } from './orders.js'
-import { DIRECT_STAGES, DIRECT_VERIFICATION, NO_ORDER, type MoveResult, type StageRepository } from './stages.js'
+import { DIRECT_STAGES, DIRECT_VERIFICATION, NO_ORDER } from './stages.js'
 
 /** The price type of a same-city order taken by a quote. */
 export const BIDDING = '竞价'
@@ -84,14 +82,12 @@ export function cityPoolPage(ctx: AppContext, province: string, city: string, cu
   return poolPage(ctx, filter, current, pageSize)
 }
 
-export type DirectPoolStop = PoolStop
-
 /** A same-city order as its pool details show it; money in yuan. */
 export interface DirectPoolRecord {
   id: number
   order_no: string
   status: number
-  address: DirectPoolStop[]
+  address: PoolStop[]
   preview_total: number
   car_size: string
   car_type: string
@@ -114,11 +110,6 @@ export interface DirectPoolRecord {
   goods_images: string
   deposit: number
   deposit_type: string
-}
-
-const poolStopSchema = {
-  type: 'object',
-  properties: { addr_type: str, province: str, city: str, area: str, address: str, place_name: str, lat: num, lng: num },
 }
 
 export const directPoolSchema = {
@@ -246,8 +237,6 @@ export function markupDirect(ctx: AppContext, driverId: number, id: number, pric
 
 // The driver's same-city orders.
 
-export type DirectStop = DriverStop
-
 export interface DirectAttach {
   id: number
   order_no: string
@@ -335,29 +324,6 @@ export function directPage(ctx: AppContext, driverId: number, filter: ListFilter
 
 const ownDirect = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDirectOrder, driverId, id)
 
-/** The StageRepository over the same-city orders, for applyMove. */
-export function directOrders(ctx: AppContext): StageRepository {
-  return heldOrders(ctx, 'direct')
-}
-
-/** One of the seven stage calls on the driver's same-city order. */
-export function moveDirect(ctx: AppContext, driverId: number, call: string, orderId: number): MoveResult {
-  return moveHeld(ctx, DIRECT_HELD, driverId, call, orderId)
-}
-
-/**
- * Cancels the driver's same-city order while it is at most loading (15) and the shipper has not
- * paid: it goes back to the pool; a held refundable deposit is refunded with it.
- */
-export function cancelDirect(ctx: AppContext, driverId: number, id: number): string {
-  return cancelHeld(ctx, DIRECT_HELD, driverId, id)
-}
-
-/** Refunds the held, refundable, non-zero deposit of the driver's same-city order, once. */
-export function refundDirect(ctx: AppContext, driverId: number, id: number): void {
-  refundHeld(ctx, DIRECT_HELD, driverId, id)
-}
-
 export interface DirectDetailsReply {
   order: {
     id: number
@@ -401,13 +367,11 @@ export function directDetails(ctx: AppContext, driverId: number, id: number): Di
   }
 }
 
-export type DirectSettlement = Settlement
-
 /**
  * Verifies the driver's signed-off same-city order (45) with the shipper's code: it moves to 50
  * and its freight is settled into the driver's wallet once (see verifyHeld).
  */
-export function verifyDirect(ctx: AppContext, driverId: number, id: number, code: string): DirectSettlement {
+export function verifyDirect(ctx: AppContext, driverId: number, id: number, code: string): Settlement {
   return verifyHeld(ctx, DIRECT_HELD, driverId, id, code)
 }
 
@@ -448,7 +412,7 @@ export interface ZeroRecord {
   quantity: number
   praise_rate: number
   created_at: string
-  address: DirectPoolStop[]
+  address: PoolStop[]
 }
 
 export const zeroRecordSchema = {

@@ -87,7 +87,7 @@ export interface PoolOrderRecord {
   address: PoolStop[]
 }
 
-const stopSchema = {
+export const poolStopSchema = {
   type: 'object',
   properties: {
     addr_type: { type: 'string' },
@@ -128,7 +128,7 @@ export const poolOrderSchema = {
     quantity: { type: 'number' },
     praise_rate: { type: 'number' },
     created_at: { type: 'string' },
-    address: { type: 'array', items: stopSchema },
+    address: { type: 'array', items: poolStopSchema },
   },
 }
 

@@ -103,11 +103,6 @@ export function moveHeld(ctx: AppContext, held: HeldKind, driverId: number, call
   return applyMove(ctx.db, heldOrders(ctx, held.kind), held.stages, { call, orderId, driverId })
 }
 
-/** One of the seven stage calls on the driver's order. */
-export function moveOrder(ctx: AppContext, driverId: number, call: string, orderId: number): MoveResult {
-  return moveHeld(ctx, FREIGHT_HELD, driverId, call, orderId)
-}
-
 /** The driver's own order as `find` reads it, or a refusal. */
 export function ownOrderOf<R extends DriverOrderRow>(db: Db, find: (db: Db, id: number) => R | undefined, driverId: number, id: number): R {
   const order = find(db, id)
@@ -411,11 +406,6 @@ export function cancelHeld(ctx: AppContext, held: HeldKind, driverId: number, id
   })
 }
 
-/** Cancels the driver's freight order (see cancelHeld). */
-export function cancelOrder(ctx: AppContext, driverId: number, id: number): string {
-  return cancelHeld(ctx, FREIGHT_HELD, driverId, id)
-}
-
 /** Refunds the held, refundable, non-zero deposit of the driver's order of that kind, once. */
 export function refundHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number): void {
   immediately(ctx.db, () => {
@@ -426,11 +416,6 @@ export function refundHeld(ctx: AppContext, held: HeldKind, driverId: number, id
     if (order.deposit_status !== 1) throw new ApiError(409, '定金未支付，无需退还')
     if (!refundDeposit(ctx.db, order.id, ctx.now())) throw new ApiError(409, '定金已退还，请勿重复申请')
   })
-}
-
-/** Refunds the deposit of the driver's freight order (see refundHeld). */
-export function requestRefund(ctx: AppContext, driverId: number, id: number): void {
-  refundHeld(ctx, FREIGHT_HELD, driverId, id)
 }
 
 // The shipper.

@@ -5,10 +5,9 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import type { ListFilter } from '../db/orders.js'
 import {
-  cancelDirect,
   cityPoolPage,
+  DIRECT_HELD,
   directDetails,
   directDetailsSchema,
   directOrderSchema,
@@ -17,59 +16,26 @@ import {
   directShipperPhone,
   grabDirect,
   markupDirect,
-  moveDirect,
   quoteDirect,
-  refundDirect,
   verifyDirect,
   viewDirectOrder,
   zeroPool,
   zeroRecordSchema,
   type DirectDetailsReply,
   type DirectGrab,
-  type DirectOrderRecord,
   type DirectPoolRecord,
   type ZeroRecord,
 } from '../domain/direct.js'
 import { poolOrderSchema, type PoolPage } from '../domain/freight.js'
-import { DIRECT_STAGES, NO_ORDER, stageCalls } from '../domain/stages.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
-
-/** An order id as the app sends it: a number, or its digits as text (queries are always text). */
-type OrderId = number | string
-
-const idSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
-
-function orderId(id: OrderId): number {
-  const n = Number(id)
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(404, NO_ORDER)
-  return n
-}
-
-const idBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
-  type: 'object',
-  required: ['id', ...required],
-  properties: { id: idSchema, ...extra },
-})
-const idQuery = query({ id: idSchema }, ['id'])
-const page = (size: number) => ({
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: size },
-})
-const region = (title: string) => ({ type: 'string', title, maxLength: 32, default: '' })
-const priceSchema = (title: string) => ({ type: 'number', title })
-const codeText = { type: ['string', 'integer'], title: '核销码', maxLength: 12, minimum: 0, maximum: 999_999_999_999 }
-
-const grabSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, order_no: { type: 'string' }, status: { type: 'integer' }, deposit: { type: 'number' }, price: { type: ['number', 'null'] } },
-}
+import { codeText, grabSchema, idBody, idQuery, mountHeldOrderCalls, orderId, pageFields, priceSchema, region, type OrderId } from './order-kit.js'
 
 const directRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { current: number; pageSize: number; province: string; city: string } }>(
     '/pool/city',
     {
       schema: {
-        querystring: query({ ...page(8), province: region('省份'), city: { ...region('城市'), minLength: 1 } }, ['city']),
+        querystring: query({ ...pageFields(8), province: region('省份'), city: { ...region('城市'), minLength: 1 } }, ['city']),
         response: replies({ type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }),
       },
     },
@@ -124,47 +90,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { status: ListFilter; current: number; pageSize: number } }>(
-    '/direct/order/list',
-    {
-      onRequest: app.requireDriver,
-      schema: {
-        querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [1, 3, 5, 8], default: 1 }, ...page(10) }),
-        response: replies({ type: 'object', properties: { list: { type: 'array', items: directOrderSchema } } }),
-      },
-    },
-    async (req): Promise<ApiReply<{ list: DirectOrderRecord[] }>> => {
-      const { status, current, pageSize } = req.query
-      return ok(directPage(app.ctx, currentDriver(req).id, status, current, pageSize))
-    },
-  )
-
-  for (const call of stageCalls(DIRECT_STAGES)) {
-    const action = DIRECT_STAGES.moves.find((m) => m.call === call)!.action
-    app.post<{ Body: { id: OrderId } }>(
-      call,
-      { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
-      async (req): Promise<ApiReply> => {
-        moveDirect(app.ctx, currentDriver(req).id, call, orderId(req.body.id))
-        return { code: 200, msg: `${action}成功` }
-      },
-    )
-  }
-
-  app.post<{ Body: { id: OrderId } }>(
-    '/direct/order/cancel',
-    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
-    async (req): Promise<ApiReply> => ({ code: 200, msg: cancelDirect(app.ctx, currentDriver(req).id, orderId(req.body.id)) }),
-  )
-
-  app.post<{ Body: { id: OrderId } }>(
-    '/direct/order/refund',
-    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
-    async (req): Promise<ApiReply> => {
-      refundDirect(app.ctx, currentDriver(req).id, orderId(req.body.id))
-      return { code: 200, msg: '申请退定成功，定金将原路退还' }
-    },
-  )
+  mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, recordSchema: directOrderSchema })
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/direct/order/details',
@@ -174,7 +100,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: OrderId; code: string | number } }>(
     '/direct/order/verify',
-    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody({ code: codeText }, ['code']), response: replies() } },
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody({ code: codeText('核销码') }, ['code']), response: replies() } },
     async (req): Promise<ApiReply> => {
       const code = String(req.body.code).trim()
       if (code === '') throw new ApiError(400, '请输入核销码')
@@ -190,7 +116,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query({
-          ...page(8),
+          ...pageFields(8),
           start_province: region('出发省份'),
           start_city: region('出发城市'),
           start_area: region('出发区县'),

@@ -26,26 +26,11 @@ import {
   type QuoteRecord,
 } from '../domain/freight.js'
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
-import { NO_ORDER } from '../domain/stages.js'
-import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
-
-/** An order id as the app sends it: a number, or its digits as text (queries are always text). */
-type OrderId = number | string
-
-const idSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
-const priceSchema = (title: string) => ({ type: 'number', title })
-
-function orderId(id: OrderId): number {
-  const n = Number(id)
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(404, NO_ORDER)
-  return n
-}
-
-const region = (title: string) => ({ type: 'string', title, maxLength: 32, default: '' })
+import { ok, query, replies, type ApiReply } from '../reply.js'
+import { grabSchema, idBody, idQuery, orderId, pageFields, priceSchema, region, type OrderId } from './order-kit.js'
 
 const poolQuery = query({
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 8 },
+  ...pageFields(8),
   start_province: region('出发省份'),
   start_city: region('出发城市'),
   start_area: region('出发区县'),
@@ -57,15 +42,6 @@ const poolQuery = query({
 type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: number }
 
 const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
-const grabSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, order_no: { type: 'string' }, status: { type: 'integer' }, deposit: { type: 'number' }, price: { type: ['number', 'null'] } },
-}
-const idBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
-  type: 'object',
-  required: ['id', ...required],
-  properties: { id: idSchema, ...extra },
-})
 
 const poolRoutes: FastifyPluginAsync = async (app) => {
   const pool = (url: string, kind: OrderKind) =>
@@ -82,7 +58,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/pool/detail',
-    { schema: { querystring: query({ id: idSchema }, ['id']), response: replies(poolOrderSchema) } },
+    { schema: { querystring: idQuery, response: replies(poolOrderSchema) } },
     async (req): Promise<ApiReply<PoolOrderRecord>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
   )
 
@@ -91,7 +67,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
       url,
       {
         onRequest: app.requireDriver,
-        schema: { querystring: query({ id: idSchema }, ['id']), response: replies({ type: 'object', properties: { phone: { type: 'string' } } }) },
+        schema: { querystring: idQuery, response: replies({ type: 'object', properties: { phone: { type: 'string' } } }) },
       },
       async (req): Promise<ApiReply<{ phone: string }>> => ok({ phone: shipperPhone(app.ctx, currentDriver(req).id, orderId(req.query.id)) }),
     )
@@ -126,7 +102,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/quote',
-    { onRequest: app.requireDriver, schema: { querystring: query({ id: idSchema }, ['id']), response: replies(quoteSchema) } },
+    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies(quoteSchema) } },
     async (req): Promise<ApiReply<QuoteRecord>> => ok(ownQuote(app.ctx, currentDriver(req).id, orderId(req.query.id))),
   )
 
@@ -147,10 +123,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.requireDriver,
       schema: {
-        querystring: query({
-          current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-          pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 10 },
-        }),
+        querystring: query(pageFields(10)),
         response: replies(quoteListSchema),
       },
     },

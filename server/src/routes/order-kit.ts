@@ -1,0 +1,97 @@
+// What the order routes (pool, orders, direct) share: the order id as the app sends it, the
+// input schemas built on it, and the calls both order lists make on a held order (the list, the
+// seven stage calls, cancel and deposit refund), mounted with a path prefix. Not a plugin itself.
+
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { ListFilter } from '../db/orders.js'
+import { currentDriver } from '../guard.js'
+import { cancelHeld, moveHeld, refundHeld, type HeldKind } from '../domain/orders.js'
+import { NO_ORDER, stageCalls } from '../domain/stages.js'
+import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+
+/** An order id as the app sends it: a number, or its digits as text (queries are always text). */
+export type OrderId = number | string
+
+export const idSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
+
+export function orderId(id: OrderId): number {
+  const n = Number(id)
+  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(404, NO_ORDER)
+  return n
+}
+
+export const idBody = (extra: Record<string, object> = {}, required: string[] = []) => ({
+  type: 'object',
+  required: ['id', ...required],
+  properties: { id: idSchema, ...extra },
+})
+export const idQuery = query({ id: idSchema }, ['id'])
+
+/** The paging fields of a list query, `size` a page by default. */
+export const pageFields = (size: number) => ({
+  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: size },
+})
+export const region = (title: string) => ({ type: 'string', title, maxLength: 32, default: '' })
+export const priceSchema = (title: string) => ({ type: 'number', title })
+export const codeText = (title: string) => ({ type: ['string', 'integer'], title, maxLength: 12, minimum: 0, maximum: 999_999_999_999 })
+
+export const grabSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, order_no: { type: 'string' }, status: { type: 'integer' }, deposit: { type: 'number' }, price: { type: ['number', 'null'] } },
+}
+
+/** The driver's list of held orders of one kind: one page under a filter, and a card's schema. */
+export interface HeldList<T> {
+  page(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: T[] }
+  recordSchema: object
+}
+
+/**
+ * Mounts `${prefix}/order/list`, the seven stage calls of `held.stages`, `${prefix}/order/cancel`
+ * and `${prefix}/order/refund`: each needs a signed-in driver and acts only on that driver's own order.
+ */
+export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, held: HeldKind, list: HeldList<T>): void {
+  app.get<{ Querystring: { status: ListFilter; current: number; pageSize: number } }>(
+    `${prefix}/order/list`,
+    {
+      onRequest: app.requireDriver,
+      schema: {
+        querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [1, 3, 5, 8], default: 1 }, ...pageFields(10) }),
+        response: replies({ type: 'object', properties: { list: { type: 'array', items: list.recordSchema } } }),
+      },
+    },
+    async (req): Promise<ApiReply<{ list: T[] }>> => {
+      const { status, current, pageSize } = req.query
+      return ok(list.page(app.ctx, currentDriver(req).id, status, current, pageSize))
+    },
+  )
+
+  for (const call of stageCalls(held.stages)) {
+    const action = held.stages.moves.find((m) => m.call === call)!.action
+    app.post<{ Body: { id: OrderId } }>(
+      call,
+      { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
+      async (req): Promise<ApiReply> => {
+        moveHeld(app.ctx, held, currentDriver(req).id, call, orderId(req.body.id))
+        return { code: 200, msg: `${action}成功` }
+      },
+    )
+  }
+
+  app.post<{ Body: { id: OrderId } }>(
+    `${prefix}/order/cancel`,
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
+    async (req): Promise<ApiReply> => ({ code: 200, msg: cancelHeld(app.ctx, held, currentDriver(req).id, orderId(req.body.id)) }),
+  )
+
+  app.post<{ Body: { id: OrderId } }>(
+    `${prefix}/order/refund`,
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies() } },
+    async (req): Promise<ApiReply> => {
+      refundHeld(app.ctx, held, currentDriver(req).id, orderId(req.body.id))
+      return { code: 200, msg: '申请退定成功，定金将原路退还' }
+    },
+  )
+}
