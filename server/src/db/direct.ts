@@ -2,6 +2,7 @@
 // delivery-and-install pool. Parameterised SQL only; the rules live in domain/direct.ts.
 
 import type { Db } from './index.js'
+import { regionMatch, regionParams, rowsByOrder, type AddressRow, type RegionFilter } from './freight.js'
 import { findOrderOfKind, listHeldOrders, writeHeldStatus, type DriverOrderRow, type ListFilter } from './orders.js'
 
 /** A same-city order row with the columns only same-city orders fill. */
@@ -73,18 +74,8 @@ export interface ZeroOrderRow {
   created_at: number
 }
 
-export interface ZeroAddressRow {
-  order_id: number
-  seq: number
-  addr_type: '1' | '2'
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
-  lat: number
-  lng: number
-}
+/** A delivery-and-install stop: an order stop without contacts. */
+export type ZeroAddressRow = Omit<AddressRow, 'name' | 'phone'>
 
 export type NewZeroOrder = Omit<ZeroOrderRow, 'id'> & { address: Array<Omit<ZeroAddressRow, 'order_id' | 'seq'>> }
 
@@ -105,41 +96,18 @@ export function insertZeroOrder(db: Db, order: NewZeroOrder): number {
   return id
 }
 
-export interface ZeroFilter {
-  start_province: string
-  start_city: string
-  start_area: string
-  end_province: string
-  end_city: string
-  end_area: string
-}
-
-// An empty filter field matches any value; a stop of the given type must match all given fields.
-const STOP_MATCH = `EXISTS (SELECT 1 FROM zero_order_addresses a WHERE a.order_id = z.id AND a.addr_type = ?
-  AND (? = '' OR a.province = ?) AND (? = '' OR a.city = ?) AND (? = '' OR a.area = ?))`
+export type ZeroFilter = RegionFilter
 
 /** One page of delivery-and-install orders for a departure (and, if given, a destination), newest first. */
 export function listZeroOrders(db: Db, f: ZeroFilter, limit: number, offset: number): ZeroOrderRow[] {
   return db
     .prepare<unknown[], ZeroOrderRow>(
-      `SELECT z.* FROM zero_orders z WHERE ${STOP_MATCH} AND (? = '' AND ? = '' AND ? = '' OR ${STOP_MATCH})
+      `SELECT z.* FROM zero_orders z WHERE ${regionMatch('zero_order_addresses', 'z')}
        ORDER BY z.created_at DESC, z.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(
-      '1', f.start_province, f.start_province, f.start_city, f.start_city, f.start_area, f.start_area,
-      f.end_province, f.end_city, f.end_area,
-      '2', f.end_province, f.end_province, f.end_city, f.end_city, f.end_area, f.end_area,
-      limit,
-      offset,
-    )
+    .all(...regionParams(f), limit, offset)
 }
 
 export function zeroAddressesOf(db: Db, ids: number[]): Map<number, ZeroAddressRow[]> {
-  const out = new Map<number, ZeroAddressRow[]>(ids.map((id) => [id, []]))
-  if (ids.length === 0) return out
-  const rows = db
-    .prepare<number[], ZeroAddressRow>(`SELECT * FROM zero_order_addresses WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY order_id, seq`)
-    .all(...ids)
-  for (const row of rows) out.get(row.order_id)?.push(row)
-  return out
+  return rowsByOrder<ZeroAddressRow>(db, 'zero_order_addresses', ids)
 }

@@ -167,8 +167,8 @@ export function findFreightOrder(db: Db, id: number): FreightOrderRow | undefine
   return db.prepare<[number], FreightOrderRow>('SELECT * FROM freight_orders WHERE id = ?').get(id)
 }
 
-export interface PoolFilter {
-  kind: OrderKind
+/** A departure region and, if given, a destination region; an empty field matches any value. */
+export interface RegionFilter {
   start_province: string
   start_city: string
   start_area: string
@@ -177,19 +177,32 @@ export interface PoolFilter {
   end_area: string
 }
 
-// An empty filter field matches any value; a stop of the given type must match all given fields.
-const STOP_MATCH = `EXISTS (SELECT 1 FROM order_addresses a WHERE a.order_id = o.id AND a.addr_type = ?
-  AND (? = '' OR a.province = ?) AND (? = '' OR a.city = ?) AND (? = '' OR a.area = ?))`
-const POOL_WHERE = `o.kind = ? AND o.status = ${IN_POOL} AND ${STOP_MATCH} AND (? = '' AND ? = '' AND ? = '' OR ${STOP_MATCH})`
+export interface PoolFilter extends RegionFilter {
+  kind: OrderKind
+}
 
-function poolParams(f: PoolFilter): unknown[] {
+/**
+ * The condition that an order (`alias`.id) has a loading stop in the filter's departure region
+ * and, when a destination is given, an unloading stop in it; `stops` is the table of its stops.
+ * Its parameters are `regionParams(filter)`.
+ */
+export function regionMatch(stops: string, alias: string): string {
+  // A stop of the given type must match all given fields.
+  const stopMatch = `EXISTS (SELECT 1 FROM ${stops} a WHERE a.order_id = ${alias}.id AND a.addr_type = ?
+  AND (? = '' OR a.province = ?) AND (? = '' OR a.city = ?) AND (? = '' OR a.area = ?))`
+  return `${stopMatch} AND (? = '' AND ? = '' AND ? = '' OR ${stopMatch})`
+}
+
+export function regionParams(f: RegionFilter): unknown[] {
   return [
-    f.kind,
     '1', f.start_province, f.start_province, f.start_city, f.start_city, f.start_area, f.start_area,
     f.end_province, f.end_city, f.end_area,
     '2', f.end_province, f.end_province, f.end_city, f.end_city, f.end_area, f.end_area,
   ]
 }
+
+const POOL_WHERE = `o.kind = ? AND o.status = ${IN_POOL} AND ${regionMatch('order_addresses', 'o')}`
+const poolParams = (f: PoolFilter): unknown[] => [f.kind, ...regionParams(f)]
 
 /** One page of the pool, newest first. */
 export function listPool(db: Db, filter: PoolFilter, limit: number, offset: number): FreightOrderRow[] {
@@ -202,28 +215,26 @@ export function countPool(db: Db, filter: PoolFilter): number {
   return db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM freight_orders o WHERE ${POOL_WHERE}`).get(...poolParams(filter))!.n
 }
 
-/** The stops of the given orders, each list in the shipper's order. */
-export function addressesOf(db: Db, orderIds: number[]): Map<number, AddressRow[]> {
-  const out = new Map<number, AddressRow[]>(orderIds.map((id) => [id, []]))
+/** The rows of `table` (one of ours, keyed by order_id and seq) for the given orders, each list in seq order. */
+export function rowsByOrder<T extends { order_id: number }>(db: Db, table: string, orderIds: number[], columns = '*'): Map<number, T[]> {
+  const out = new Map<number, T[]>(orderIds.map((id) => [id, []]))
   if (orderIds.length === 0) return out
   const rows = db
-    .prepare<number[], AddressRow>(`SELECT * FROM order_addresses WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, seq`)
+    .prepare<number[], T>(`SELECT ${columns} FROM ${table} WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, seq`)
     .all(...orderIds)
   for (const row of rows) out.get(row.order_id)?.push(row)
   return out
 }
 
+/** The stops of the given orders, each list in the shipper's order. */
+export function addressesOf(db: Db, orderIds: number[]): Map<number, AddressRow[]> {
+  return rowsByOrder<AddressRow>(db, 'order_addresses', orderIds)
+}
+
 /** The goods photo addresses of the given orders. */
 export function imagesOf(db: Db, orderIds: number[]): Map<number, string[]> {
-  const out = new Map<number, string[]>(orderIds.map((id) => [id, []]))
-  if (orderIds.length === 0) return out
-  const rows = db
-    .prepare<number[], { order_id: number; url: string }>(
-      `SELECT order_id, url FROM order_goods_images WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, seq`,
-    )
-    .all(...orderIds)
-  for (const row of rows) out.get(row.order_id)?.push(row.url)
-  return out
+  const rows = rowsByOrder<{ order_id: number; url: string }>(db, 'order_goods_images', orderIds, 'order_id, url')
+  return new Map([...rows].map(([id, images]) => [id, images.map((image) => image.url)]))
 }
 
 /** Counts one view of an order still in the pool; false when it is not in the pool. */

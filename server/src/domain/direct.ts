@@ -31,7 +31,7 @@ import {
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
 import {
-  FIXED_PRICE,
+  grabOpenOrder,
   goodsImages,
   immediately,
   LEFT_POOL,
@@ -41,7 +41,6 @@ import {
   poolStopSchema,
   quoteOpenOrder,
   requestMarkup,
-  takeAtPostedPrice,
   toPoolStop,
   yuanOf,
   type GrabResult,
@@ -209,13 +208,10 @@ export type DirectGrab = GrabResult
  */
 export function grabDirect(ctx: AppContext, driverId: number, id: number): DirectGrab {
   return immediately(ctx.db, () => {
-    const order = directOrder(ctx.db, id)
-    if (order.price_type !== FIXED_PRICE) throw new ApiError(409, '该订单为竞价订单，请报价后等待货主确认')
-    if (order.status !== IN_POOL) {
-      if (order.driver_id === driverId) throw new ApiError(409, '您已抢到该订单，请到同城订单查看')
-      throw new ApiError(409, LEFT_POOL)
-    }
-    return takeAtPostedPrice(ctx, order, driverId)
+    return grabOpenOrder(ctx, directOrder(ctx.db, id), driverId, {
+      notFixedPrice: '该订单为竞价订单，请报价后等待货主确认',
+      alreadyYours: '您已抢到该订单，请到同城订单查看',
+    })
   })
 }
 

@@ -280,18 +280,32 @@ export interface GrabResult {
 export function grabFixedPrice(ctx: AppContext, driverId: number, id: number): GrabResult {
   return immediately(ctx.db, () => {
     requireCertified(ctx.db, driverId)
-    const order = freightOrder(ctx.db, id)
-    if (order.price_type !== FIXED_PRICE) throw new ApiError(409, '该订单需电话议价，请报价后等待货主确认')
-    if (order.status !== IN_POOL) {
-      if (order.driver_id === driverId) throw new ApiError(409, '您已抢到该订单，请到订单列表查看')
-      throw new ApiError(409, LEFT_POOL)
-    }
-    return takeAtPostedPrice(ctx, order, driverId)
+    return grabOpenOrder(ctx, freightOrder(ctx.db, id), driverId, {
+      notFixedPrice: '该订单需电话议价，请报价后等待货主确认',
+      alreadyYours: '您已抢到该订单，请到订单列表查看',
+    })
   })
 }
 
-/** Hands an open fixed-price order to the driver at its posted price; one winner (inside the caller's transaction). */
-export function takeAtPostedPrice(ctx: AppContext, order: FreightOrderRow, driverId: number): GrabResult {
+/** The refusals of a grab in the words of the order's kind. */
+export interface GrabRefusals {
+  /** The order is not fixed-price. */
+  notFixedPrice: string
+  /** The driver already holds it. */
+  alreadyYours: string
+}
+
+/**
+ * Hands a fixed-price order still in the pool to the driver at its posted price (with any granted
+ * markup). One winner: the write happens only while the order is still open. Runs inside the
+ * caller's transaction.
+ */
+export function grabOpenOrder(ctx: AppContext, order: FreightOrderRow, driverId: number, refusals: GrabRefusals): GrabResult {
+  if (order.price_type !== FIXED_PRICE) throw new ApiError(409, refusals.notFixedPrice)
+  if (order.status !== IN_POOL) {
+    if (order.driver_id === driverId) throw new ApiError(409, refusals.alreadyYours)
+    throw new ApiError(409, LEFT_POOL)
+  }
   const price = postedPrice(order)
   if (!takeOrder(ctx.db, order.id, driverId, price, ctx.now())) throw new ApiError(409, LEFT_POOL)
   return { id: order.id, order_no: order.order_no, status: 10, deposit: yuanOf(order.deposit_fen), price: price === null ? null : yuanOf(price) }

@@ -28,7 +28,7 @@ import {
 } from '../domain/direct.js'
 import { poolOrderSchema, type PoolPage } from '../domain/freight.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
-import { codeText, grabSchema, idBody, idQuery, mountHeldOrderCalls, orderId, pageFields, priceSchema, region, type OrderId } from './order-kit.js'
+import { codeText, grabSchema, idBody, idQuery, markupBody, markupReply, mountHeldOrderCalls, orderId, pageFields, quoteBody, region, regionFields, type OrderId } from './order-kit.js'
 
 const directRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { current: number; pageSize: number; province: string; city: string } }>(
@@ -70,7 +70,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.requireDriver,
       schema: {
         querystring: query(),
-        body: idBody({ price: priceSchema('报价金额'), bargaining_id: { type: 'string', title: '报价方式', enum: ['1', '2'], default: '1' } }, ['price']),
+        body: quoteBody,
         response: replies(),
       },
     },
@@ -83,11 +83,8 @@ const directRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { id: OrderId; price: number } }>(
     '/direct/order/cost/add',
-    { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody({ price: priceSchema('加价金额') }, ['price']), response: replies() } },
-    async (req): Promise<ApiReply> => {
-      const outcome = markupDirect(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)
-      return { code: 200, msg: outcome === 'created' ? '加价申请已提交，等待货主确认' : '加价申请已更新，等待货主确认' }
-    },
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: markupBody, response: replies() } },
+    async (req): Promise<ApiReply> => markupReply(markupDirect(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)),
   )
 
   mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, recordSchema: directOrderSchema })
@@ -115,15 +112,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     '/pool/zero',
     {
       schema: {
-        querystring: query({
-          ...pageFields(8),
-          start_province: region('出发省份'),
-          start_city: region('出发城市'),
-          start_area: region('出发区县'),
-          end_province: region('目的省份'),
-          end_city: region('目的城市'),
-          end_area: region('目的区县'),
-        }),
+        querystring: query({ ...pageFields(8), ...regionFields }),
         response: replies({ type: 'array', items: zeroRecordSchema }),
       },
     },

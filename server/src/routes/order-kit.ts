@@ -37,6 +37,24 @@ export const region = (title: string) => ({ type: 'string', title, maxLength: 32
 export const priceSchema = (title: string) => ({ type: 'number', title })
 export const codeText = (title: string) => ({ type: ['string', 'integer'], title, maxLength: 12, minimum: 0, maximum: 999_999_999_999 })
 
+/** The six region fields of a pool query: a departure and, if given, a destination. */
+export const regionFields = {
+  start_province: region('出发省份'),
+  start_city: region('出发城市'),
+  start_area: region('出发区县'),
+  end_province: region('目的省份'),
+  end_city: region('目的城市'),
+  end_area: region('目的区县'),
+}
+
+export const quoteBody = idBody({ price: priceSchema('报价金额'), bargaining_id: { type: 'string', title: '报价方式', enum: ['1', '2'], default: '1' } }, ['price'])
+export const markupBody = idBody({ price: priceSchema('加价金额') }, ['price'])
+
+/** The reply to a markup request, new or changed. */
+export function markupReply(outcome: 'created' | 'changed'): ApiReply {
+  return { code: 200, msg: outcome === 'created' ? '加价申请已提交，等待货主确认' : '加价申请已更新，等待货主确认' }
+}
+
 export const grabSchema = {
   type: 'object',
   properties: { id: { type: 'integer' }, order_no: { type: 'string' }, status: { type: 'integer' }, deposit: { type: 'number' }, price: { type: ['number', 'null'] } },

@@ -27,17 +27,9 @@ import {
 } from '../domain/freight.js'
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
-import { grabSchema, idBody, idQuery, orderId, pageFields, priceSchema, region, type OrderId } from './order-kit.js'
+import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-kit.js'
 
-const poolQuery = query({
-  ...pageFields(8),
-  start_province: region('出发省份'),
-  start_city: region('出发城市'),
-  start_area: region('出发区县'),
-  end_province: region('目的省份'),
-  end_city: region('目的城市'),
-  end_area: region('目的区县'),
-})
+const poolQuery = query({ ...pageFields(8), ...regionFields })
 
 type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: number }
 
@@ -89,7 +81,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.requireDriver,
       schema: {
         querystring: query(),
-        body: idBody({ price: priceSchema('报价金额'), bargaining_id: { type: 'string', title: '报价方式', enum: ['1', '2'], default: '1' } }, ['price']),
+        body: quoteBody,
         response: replies(),
       },
     },
@@ -134,12 +126,9 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
     '/order/markup',
     {
       onRequest: app.requireDriver,
-      schema: { querystring: query(), body: idBody({ price: priceSchema('加价金额') }, ['price']), response: replies() },
+      schema: { querystring: query(), body: markupBody, response: replies() },
     },
-    async (req): Promise<ApiReply> => {
-      const outcome = requestMarkup(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)
-      return { code: 200, msg: outcome === 'created' ? '加价申请已提交，等待货主确认' : '加价申请已更新，等待货主确认' }
-    },
+    async (req): Promise<ApiReply> => markupReply(requestMarkup(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)),
   )
 
   app.post<{ Body: { id: OrderId } }>(
