@@ -142,7 +142,34 @@ export function applyMove(db: Db, repo: StageRepository, table: StageTable, requ
   }
 }
 
-const FREIGHT_GATES: readonly Gate[] = ['ownOrder', 'depositPaid']
+/** The seven steps of a haul, grabbed (10) to signed off (45): the call's last part, the action, from, to. */
+const HAUL_STEPS = [
+  ['start', '开始装货', 10, 15],
+  ['load', '装货完成', 15, 20],
+  ['depart', '行驶出发', 20, 25],
+  ['arrive', '到达目的地', 25, 30],
+  ['unload', '开始卸货', 30, 35],
+  ['finish', '行驶结束', 35, 40],
+  ['accept', '签收完成', 40, 45],
+] as const
+
+/** The haul's moves with calls under `prefix` ("/order/start", ...), each under `gates`. */
+function haulMoves(prefix: string, gates: readonly Gate[]): StageMove[] {
+  return HAUL_STEPS.map(([step, action, from, to]) => ({ call: `${prefix}/${step}`, action, from, to, gates }))
+}
+
+/**
+ * Verification of a signed-off order (45 → 50) under `prefix`: a table of its own, because the
+ * move is made only once the shipper's code has been checked (verifyHeld in domain/orders.ts),
+ * never as a plain call.
+ */
+function verificationOf(haul: StageTable, prefix: string): StageTable {
+  return defineStages({
+    kind: haul.kind,
+    statuses: haul.statuses,
+    moves: [{ call: `${prefix}/verify`, action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
+  })
+}
 
 /** Freight orders: the haul from grabbed (10) to signed off (45); verification and settlement go on from there. */
 export const FREIGHT_STAGES = defineStages({
@@ -163,28 +190,10 @@ export const FREIGHT_STAGES = defineStages({
     59: '评论完成',
     70: '异常问题',
   },
-  moves: [
-    { call: '/order/start', action: '开始装货', from: 10, to: 15, gates: FREIGHT_GATES },
-    { call: '/order/load', action: '装货完成', from: 15, to: 20, gates: FREIGHT_GATES },
-    { call: '/order/depart', action: '行驶出发', from: 20, to: 25, gates: FREIGHT_GATES },
-    { call: '/order/arrive', action: '到达目的地', from: 25, to: 30, gates: FREIGHT_GATES },
-    { call: '/order/unload', action: '开始卸货', from: 30, to: 35, gates: FREIGHT_GATES },
-    { call: '/order/finish', action: '行驶结束', from: 35, to: 40, gates: FREIGHT_GATES },
-    { call: '/order/accept', action: '签收完成', from: 40, to: 45, gates: FREIGHT_GATES },
-  ],
+  moves: haulMoves('/order', ['ownOrder', 'depositPaid']),
 })
 
-/**
- * Verification of a signed-off freight order (45 → 50): a table of its own, because the move is
- * made only once the shipper's code has been checked (domain/orders.ts), never as a plain call.
- */
-export const FREIGHT_VERIFICATION = defineStages({
-  kind: 'freight',
-  statuses: FREIGHT_STAGES.statuses,
-  moves: [{ call: '/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
-})
-
-const DIRECT_GATES: readonly Gate[] = ['ownOrder', 'shipperPaid']
+export const FREIGHT_VERIFICATION = verificationOf(FREIGHT_STAGES, '/order')
 
 /**
  * Same-city orders: the same statuses and stages as freight, with their own calls; a stage moves
@@ -193,23 +202,10 @@ const DIRECT_GATES: readonly Gate[] = ['ownOrder', 'shipperPaid']
 export const DIRECT_STAGES = defineStages({
   kind: 'direct',
   statuses: { ...FREIGHT_STAGES.statuses, 50: '已核销' },
-  moves: [
-    { call: '/direct/order/start', action: '开始装货', from: 10, to: 15, gates: DIRECT_GATES },
-    { call: '/direct/order/load', action: '装货完成', from: 15, to: 20, gates: DIRECT_GATES },
-    { call: '/direct/order/depart', action: '行驶出发', from: 20, to: 25, gates: DIRECT_GATES },
-    { call: '/direct/order/arrive', action: '到达目的地', from: 25, to: 30, gates: DIRECT_GATES },
-    { call: '/direct/order/unload', action: '开始卸货', from: 30, to: 35, gates: DIRECT_GATES },
-    { call: '/direct/order/finish', action: '行驶结束', from: 35, to: 40, gates: DIRECT_GATES },
-    { call: '/direct/order/accept', action: '签收完成', from: 40, to: 45, gates: DIRECT_GATES },
-  ],
+  moves: haulMoves('/direct/order', ['ownOrder', 'shipperPaid']),
 })
 
-/** Verification of a signed-off same-city order (45 → 50), made only once the shipper's code is checked. */
-export const DIRECT_VERIFICATION = defineStages({
-  kind: 'direct',
-  statuses: DIRECT_STAGES.statuses,
-  moves: [{ call: '/direct/order/verify', action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
-})
+export const DIRECT_VERIFICATION = verificationOf(DIRECT_STAGES, '/direct/order')
 
 /**
  * Errand orders: the rider's answer to an assignment (88), arrival at the pickup place, and the
