@@ -3,12 +3,8 @@
 // database file and the requests are spread over both, so what holds is the transaction: one
 // driver ends up with the number, and a driver ends up with one number.
 
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { API, json, startChild, type Child, type Envelope } from './kit.js'
-import type { RaceRound } from './races.js'
+import { API, json, type Envelope } from './kit.js'
+import { onTwoStandIns, tally, type RaceRound } from './race-kit.js'
 
 export interface IdentityRaceResult {
   /** Many drivers, one number: exactly one may bind it. */
@@ -27,54 +23,34 @@ function idNumber(round: number, sequence: number): string {
   return first17 + '10X98765432'[sum % 11]
 }
 
-function tally(settled: PromiseSettledResult<Envelope>[]): RaceRound {
-  const round: RaceRound = { winners: 0, refused: 0, faults: 0 }
-  for (const s of settled) {
-    if (s.status === 'rejected' || s.value.code >= 500) round.faults++
-    else if (s.value.code === 200) round.winners++
-    else round.refused++
-  }
-  return round
-}
-
 export async function runIdentityRaces(options: { rounds: number; drivers: number; numbers: number }): Promise<IdentityRaceResult> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quellit-identity-races-'))
-  const env = { DB_FILE: path.join(dir, 'quellit.db'), UPLOAD_DIR: path.join(dir, 'uploads'), NODE_ENV: 'development', LOG_LEVEL: 'warn' }
   const result: IdentityRaceResult = { sameNumber: [], sameDriver: [], failures: [] }
-  const children: Child[] = []
-  const signIn = async (origin: string, phone: string) => {
-    await json(origin, 'POST', '/dev/api/drivers', { phone, name: '认证司机', check_card: 0 })
-    return (await json<{ token: string }>(origin, 'POST', '/dev/api/tokens', { phone })).token
-  }
-  try {
-    children.push(await startChild(env))
-    children.push(await startChild(env))
-    const origins = children.map((c) => c.origin)
+  await onTwoStandIns('identity-races', async ({ origins, read, atOnce, driver }) => {
+    const signIn = async (phone: string, origin?: string) => (await driver(phone, { name: '认证司机', check_card: 0 }, origin)).token
     for (let round = 0; round < options.rounds; round++) {
       const tokens: string[] = []
-      for (let i = 0; i < options.drivers; i++) tokens.push(await signIn(origins[0], `1760${round}${String(i).padStart(6, '0')}`))
+      for (let i = 0; i < options.drivers; i++) tokens.push(await signIn(`1760${round}${String(i).padStart(6, '0')}`))
       const number = idNumber(round, 1)
-      const bindings = await Promise.allSettled(
-        tokens.map((token, i) => json<Envelope>(origins[i % 2], 'POST', `${API}/id/real_name?v=128`, { name: '张三', id: number }, token)),
-      )
-      const same = tally(bindings)
+      const same = tally(
+        await atOnce(tokens.length, (origin, i) => json<Envelope>(origin, 'POST', `${API}/id/real_name?v=128`, { name: '张三', id: number }, tokens[i])),
+      ).round
       result.sameNumber.push(same)
 
-      const solo = await signIn(origins[1], `1761${round}${String(0).padStart(6, '0')}`)
+      const soloPhone = `1761${round}${String(0).padStart(6, '0')}`
+      const solo = await signIn(soloPhone, origins[1])
       const numbers = Array.from({ length: options.numbers }, (_, i) => idNumber(round, 100 + i))
-      const many = await Promise.allSettled(
-        numbers.map((id, i) => json<Envelope>(origins[i % 2], 'POST', `${API}/id/real_name?v=128`, { name: '李四', id }, solo)),
-      )
-      const driverRound = tally(many)
+      const driverRound = tally(
+        await atOnce(numbers.length, (origin, i) => json<Envelope>(origin, 'POST', `${API}/id/real_name?v=128`, { name: '李四', id: numbers[i] }, solo)),
+      ).round
       result.sameDriver.push(driverRound)
 
-      const db = new Database(env.DB_FILE, { readonly: true, fileMustExist: true })
-      const holders = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM driver_identities WHERE id_number = ?').get(number)!.n
-      const certified = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM drivers WHERE phone LIKE ? AND check_card = 2").get(`1760${round}%`)!.n
-      const soloBound = db
-        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM driver_identities i JOIN drivers d ON d.id = i.driver_id WHERE d.phone = ?')
-        .get(`1761${round}${String(0).padStart(6, '0')}`)!.n
-      db.close()
+      const { holders, certified, soloBound } = read((db) => ({
+        holders: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM driver_identities WHERE id_number = ?').get(number)!.n,
+        certified: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM drivers WHERE phone LIKE ? AND check_card = 2').get(`1760${round}%`)!.n,
+        soloBound: db
+          .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM driver_identities i JOIN drivers d ON d.id = i.driver_id WHERE d.phone = ?')
+          .get(soloPhone)!.n,
+      }))
       if (same.winners !== 1 || same.faults || holders !== 1 || certified !== 1) {
         result.failures.push(`round ${round + 1}: ${same.winners} of ${options.drivers} bindings of one number succeeded (${same.faults} faults), ${holders} holders, ${certified} certified`)
       }
@@ -82,14 +58,6 @@ export async function runIdentityRaces(options: { rounds: number; drivers: numbe
         result.failures.push(`round ${round + 1}: ${driverRound.winners} of ${options.numbers} numbers of one driver were bound (${driverRound.faults} faults), ${soloBound} stored`)
       }
     }
-  } finally {
-    for (const child of children) {
-      if (child.process.exitCode === null && child.process.signalCode === null) {
-        child.process.kill('SIGTERM')
-        await child.exited
-      }
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
   return result
 }

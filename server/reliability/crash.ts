@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { API, json, startChild, type Child } from './kit.js'
+import { API, json, startChild, stopChild, type Child } from './kit.js'
 
 export interface CrashRound {
   /** Writes answered with code 200 before the kill. */
@@ -130,10 +130,7 @@ export async function runCrash(options: { rounds: number; writesPerRound: number
       result.rounds.push({ acknowledged: total, found, missing })
     }
   } finally {
-    if (child && child.process.exitCode === null && child.process.signalCode === null) {
-      child.process.kill('SIGTERM')
-      await child.exited
-    }
+    if (child) await stopChild(child)
     rmSync(dir, { recursive: true, force: true })
   }
   return result

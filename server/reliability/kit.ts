@@ -76,6 +76,14 @@ export function startChild(env: Record<string, string>): Promise<Child> {
   })
 }
 
+/** Stops a child stand-in (SIGTERM) and waits for it to exit; one that has exited already is left. */
+export async function stopChild(child: Child): Promise<void> {
+  if (child.process.exitCode === null && child.process.signalCode === null) {
+    child.process.kill('SIGTERM')
+    await child.exited
+  }
+}
+
 export interface Envelope {
   code: number
   msg: string

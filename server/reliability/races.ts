@@ -6,20 +6,11 @@
 // many simultaneous calls of one stage move make one step, many simultaneous right verifications
 // settle it once, and every wallet's balance is the sum of its ledger entries.
 
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { API, json, startChild, type Child, type Envelope } from './kit.js'
+import type { Db } from '../src/db/index.js'
+import { API, json, type Envelope } from './kit.js'
+import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './race-kit.js'
 
-export interface RaceRound {
-  /** Requests answered code 200 (grabs) or HTTP 200 (completions): exactly one is right. */
-  winners: number
-  /** Requests refused with an envelope or a plain 409. */
-  refused: number
-  /** HTTP 5xx answers or failed requests. */
-  faults: number
-}
+export type { RaceRound } from './race-kit.js'
 
 export interface RaceResult {
   grabs: RaceRound[]
@@ -36,8 +27,7 @@ export interface RaceResult {
 }
 
 /** Every wallet whose balance is not the sum of its ledger entries (category 2 in, others out). */
-function walletMismatches(file: string): { checked: number; wrong: string[] } {
-  const db = new Database(file, { readonly: true, fileMustExist: true })
+function walletMismatches(db: Db): { checked: number; wrong: string[] } {
   const rows = db
     .prepare<[], { driver_id: number; balance_fen: number; booked: number }>(
       `SELECT w.driver_id, w.balance_fen,
@@ -48,32 +38,11 @@ function walletMismatches(file: string): { checked: number; wrong: string[] } {
        WHERE l.driver_id NOT IN (SELECT driver_id FROM wallets) GROUP BY l.driver_id`,
     )
     .all()
-  db.close()
   return { checked: rows.length, wrong: rows.filter((r) => r.balance_fen !== r.booked).map((r) => `driver ${r.driver_id}: balance ${r.balance_fen}, ledger ${r.booked}`) }
 }
 
-/** Tallies simultaneous envelope calls: code 200 wins, any other code below 500 is a refusal. */
-function tally(settled: PromiseSettledResult<Envelope>[]): RaceRound {
-  const round: RaceRound = { winners: 0, refused: 0, faults: 0 }
-  for (const s of settled) {
-    if (s.status === 'rejected' || s.value.code >= 500) round.faults++
-    else if (s.value.code === 200) round.winners++
-    else round.refused++
-  }
-  return round
-}
-
-interface Driver {
-  phone: string
-  token: string
-}
-
-function readStatus(file: string, id: number): number | undefined {
-  const db = new Database(file, { readonly: true, fileMustExist: true })
-  const row = db.prepare<[number], { status: number }>('SELECT status FROM freight_orders WHERE id = ?').get(id)
-  db.close()
-  return row?.status
-}
+const readStatus = (db: Db, id: number): number | undefined =>
+  db.prepare<[number], { status: number }>('SELECT status FROM freight_orders WHERE id = ?').get(id)?.status
 
 async function status(origin: string, method: string, url: string, body: unknown, token?: string): Promise<{ http: number; body: unknown }> {
   const res = await fetch(origin + url, {
@@ -85,47 +54,25 @@ async function status(origin: string, method: string, url: string, body: unknown
 }
 
 export async function runRaces(options: { rounds: number; drivers: number; completions: number; moves: number; verifications: number }): Promise<RaceResult> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quellit-races-'))
-  const env = { DB_FILE: path.join(dir, 'quellit.db'), UPLOAD_DIR: path.join(dir, 'uploads'), NODE_ENV: 'development', LOG_LEVEL: 'warn' }
   const result: RaceResult = { grabs: [], completions: [], moves: [], verifications: [], walletsChecked: 0, walletsWrong: 0, failures: [] }
-  const children: Child[] = []
-  try {
-    // The second starts once the first has seeded the database, so only one ever seeds it.
-    children.push(await startChild(env))
-    children.push(await startChild(env))
-    const origins = children.map((c) => c.origin)
-    const drivers: Driver[] = []
-    for (let i = 0; i < options.drivers; i++) {
-      const phone = `1770000${String(i).padStart(4, '0')}`
-      await json(origins[0], 'POST', '/dev/api/drivers', { phone, name: `抢单司机${i}`, check_card: 2 })
-      const { token } = await json<{ token: string }>(origins[0], 'POST', '/dev/api/tokens', { phone })
-      drivers.push({ phone, token })
-    }
+  await onTwoStandIns('races', async ({ origins, read, atOnce, driver }) => {
+    const drivers: RaceDriver[] = []
+    for (let i = 0; i < options.drivers; i++) drivers.push(await driver(`1770000${String(i).padStart(4, '0')}`, { name: `抢单司机${i}`, check_card: 2 }))
 
     for (let round = 0; round < options.rounds; round++) {
       const { id } = await json<{ id: number }>(origins[round % 2], 'POST', '/dev/api/pool-orders', { price_type: '一口价', total_price: 1800, deposit: 200 })
 
       // Every driver grabs the same order at once, half of them through each stand-in.
-      const grabs = await Promise.allSettled(
-        drivers.map((d, i) => json<Envelope>(origins[i % 2], 'POST', `${API}/order/grab/zero-cost?v=128`, { id }, d.token)),
-      )
-      const grabRound: RaceRound = { winners: 0, refused: 0, faults: 0 }
-      const winners: Driver[] = []
-      grabs.forEach((g, i) => {
-        if (g.status === 'rejected') grabRound.faults++
-        else if (g.value.code === 200) {
-          grabRound.winners++
-          winners.push(drivers[i])
-        } else if (g.value.code >= 500) grabRound.faults++
-        else grabRound.refused++
-      })
+      const grabs = tally(await atOnce(drivers.length, (origin, i) => json<Envelope>(origin, 'POST', `${API}/order/grab/zero-cost?v=128`, { id }, drivers[i].token)))
+      const grabRound = grabs.round
+      const winners = grabs.won.map((i) => drivers[i])
       result.grabs.push(grabRound)
 
-      const db = new Database(env.DB_FILE, { readonly: true, fileMustExist: true })
-      const held = db
-        .prepare<[number], { status: number; phone: string | null }>('SELECT o.status, d.phone FROM freight_orders o LEFT JOIN drivers d ON d.id = o.driver_id WHERE o.id = ?')
-        .get(id)
-      db.close()
+      const held = read((db) =>
+        db
+          .prepare<[number], { status: number; phone: string | null }>('SELECT o.status, d.phone FROM freight_orders o LEFT JOIN drivers d ON d.id = o.driver_id WHERE o.id = ?')
+          .get(id),
+      )
       if (grabRound.winners !== 1) result.failures.push(`round ${round + 1}: ${grabRound.winners} of ${drivers.length} simultaneous grabs succeeded`)
       if (grabRound.faults) result.failures.push(`round ${round + 1}: ${grabRound.faults} grabs failed with a fault`)
       if (held?.status !== 10 || held.phone !== winners[0]?.phone) {
@@ -134,33 +81,23 @@ export async function runRaces(options: { rounds: number; drivers: number; compl
       const winner = winners[0]
       if (!winner) continue
 
-      // The winner's prepared payment, completed by many notifications at once.
+      // The winner's prepared payment, completed by many notifications at once: HTTP 200 sets
+      // deposit_no, a plain 409 is a refusal, anything else a fault.
       const prepared = await json<Envelope & { data?: { prepayId?: string } }>(origins[0], 'POST', `${API}/order/deposit/pay?v=128`, { id }, winner.token)
       const prepayId = prepared.data?.prepayId
       if (prepared.code !== 200 || !prepayId) {
         result.failures.push(`round ${round + 1}: no prepared payment (${prepared.code} ${prepared.msg})`)
         continue
       }
-      const completions = await Promise.allSettled(
-        Array.from({ length: options.completions }, (_, i) => status(origins[i % 2], 'POST', '/dev/api/wechat/pay', { prepayId })),
-      )
-      const payRound: RaceRound = { winners: 0, refused: 0, faults: 0 }
-      const numbers: string[] = []
-      for (const c of completions) {
-        if (c.status === 'rejected' || c.value.http >= 500) payRound.faults++
-        else if (c.value.http === 200) {
-          payRound.winners++
-          numbers.push((c.value.body as { deposit_no: string }).deposit_no)
-        } else if (c.value.http === 409) payRound.refused++
-        else payRound.faults++
-      }
+      const completions = await atOnce(options.completions, (origin) => status(origin, 'POST', '/dev/api/wechat/pay', { prepayId }))
+      const paid = tally(completions, (c) => (c.http === 200 ? 'won' : c.http === 409 ? 'refused' : 'fault'))
+      const payRound = paid.round
+      const numbers = paid.winning.map((c) => (c.body as { deposit_no: string }).deposit_no)
       result.completions.push(payRound)
-      const after = new Database(env.DB_FILE, { readonly: true, fileMustExist: true })
-      const order = after.prepare<[number], { deposit_no: string }>('SELECT deposit_no FROM freight_orders WHERE id = ?').get(id)
-      const completed = after
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM prepared_payments WHERE order_id = ? AND completed_at IS NOT NULL')
-        .get(id)!.n
-      after.close()
+      const { order, completed } = read((db) => ({
+        order: db.prepare<[number], { deposit_no: string }>('SELECT deposit_no FROM freight_orders WHERE id = ?').get(id),
+        completed: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM prepared_payments WHERE order_id = ? AND completed_at IS NOT NULL').get(id)!.n,
+      }))
       if (payRound.winners !== 1) result.failures.push(`round ${round + 1}: ${payRound.winners} of ${options.completions} completions succeeded`)
       if (payRound.faults) result.failures.push(`round ${round + 1}: ${payRound.faults} completions failed with a fault`)
       if (completed !== 1 || order?.deposit_no !== numbers[0]) {
@@ -168,12 +105,9 @@ export async function runRaces(options: { rounds: number; drivers: number; compl
       }
 
       // One stage move asked for many times at once: one step, not several, not none.
-      const starts = await Promise.allSettled(
-        Array.from({ length: options.moves }, (_, i) => json<Envelope>(origins[i % 2], 'POST', `${API}/order/start?v=128`, { id }, winner.token)),
-      )
-      const moveRound = tally(starts)
+      const moveRound = tally(await atOnce(options.moves, (origin) => json<Envelope>(origin, 'POST', `${API}/order/start?v=128`, { id }, winner.token))).round
       result.moves.push(moveRound)
-      const started = readStatus(env.DB_FILE, id)
+      const started = read((db) => readStatus(db, id))
       if (moveRound.winners !== 1 || moveRound.faults || started !== 15) {
         result.failures.push(`round ${round + 1}: ${moveRound.winners} of ${options.moves} simultaneous starts succeeded (${moveRound.faults} faults), status ${started}`)
         continue
@@ -185,33 +119,24 @@ export async function runRaces(options: { rounds: number; drivers: number; compl
 
       // The shipper's right code sent many times at once: one settlement, one ledger entry.
       const { code } = await json<{ code: string }>(origins[1], 'POST', '/dev/api/orders/verify-code', { id })
-      const verifications = await Promise.allSettled(
-        Array.from({ length: options.verifications }, (_, i) => json<Envelope>(origins[i % 2], 'POST', `${API}/order/verify?v=128`, { id, remark: code }, winner.token)),
-      )
-      const verifyRound = tally(verifications)
+      const verifyRound = tally(
+        await atOnce(options.verifications, (origin) => json<Envelope>(origin, 'POST', `${API}/order/verify?v=128`, { id, remark: code }, winner.token)),
+      ).round
       result.verifications.push(verifyRound)
-      const settled = new Database(env.DB_FILE, { readonly: true, fileMustExist: true })
-      const entries = settled.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_ledger WHERE order_id = ?').get(id)!.n
-      settled.close()
-      const verified = readStatus(env.DB_FILE, id)
+      const { entries, verified } = read((db) => ({
+        entries: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_ledger WHERE order_id = ?').get(id)!.n,
+        verified: readStatus(db, id),
+      }))
       if (verifyRound.winners !== 1 || verifyRound.faults || entries !== 1 || verified !== 50) {
         result.failures.push(
           `round ${round + 1}: ${verifyRound.winners} of ${options.verifications} verifications succeeded (${verifyRound.faults} faults), ${entries} ledger entries, status ${verified}`,
         )
       }
-      const wallets = walletMismatches(env.DB_FILE)
+      const wallets = read(walletMismatches)
       result.walletsChecked += wallets.checked
       result.walletsWrong += wallets.wrong.length
       for (const wrong of wallets.wrong) result.failures.push(`round ${round + 1}: ${wrong}`)
     }
-  } finally {
-    for (const child of children) {
-      if (child.process.exitCode === null && child.process.signalCode === null) {
-        child.process.kill('SIGTERM')
-        await child.exited
-      }
-    }
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
   return result
 }

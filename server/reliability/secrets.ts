@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { WebSocket } from 'ws'
-import { API, json, startChild, type Envelope } from './kit.js'
+import { API, json, startChild, stopChild, type Envelope } from './kit.js'
 
 export interface SecretsResult {
   lines: number
@@ -112,8 +112,7 @@ export async function runSecrets(): Promise<SecretsResult> {
     expect('password change', await post('/password', { new_password: newPassword, confirmPassword: newPassword }, byPassword))
     expect('wrong password', await post('/login/password', form({ phone, password: 'Wrong2025road' })), 400)
   } finally {
-    child.process.kill('SIGTERM')
-    await child.exited
+    await stopChild(child)
     rmSync(dir, { recursive: true, force: true })
   }
 
