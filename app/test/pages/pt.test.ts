@@ -109,6 +109,18 @@ describe('errand home: tabs and cards', () => {
     expect(app.fake.runtime.top.value?.query).toEqual({ id: '101' })
   })
 
+  test('the pool card gives the time range delivery time first, the rider\'s card pickup time first and the pickup code', async () => {
+    const times = { expectedPickupTime: new Date(2026, 11, 24, 10, 5).getTime() / 1000, expectedDeliveryTime: new Date(2026, 11, 24, 10, 45).getTime() / 1000 }
+    await open({
+      table: { '/pt/order/pool': { data: { list: [errand(101, { status: 10, ...times })] } }, '/pt/order': { data: { list: [errand(1, times)] } } },
+    })
+    expect(cards()[0].querySelector('.pt-card__red')?.textContent).toBe('10:45 - 10:05')
+    expect(cards()[0].textContent).not.toContain('取货码')
+    await tab('待取货')
+    expect(cards()[0].querySelector('.pt-card__red')?.textContent).toBe('10:05 - 10:45')
+    expect(cards()[0].querySelector('.pt-card__goods')?.textContent).toBe('文件小于1.5kg取货码：4321')
+  })
+
   test('a grab without a reply stays on 新任务', async () => {
     await open({ table: { '/pt/order/grab': 'fail' } })
     await tap(cards()[0].querySelector('.pt-order-pool__grab')!)
