@@ -44,6 +44,7 @@ import {
   toPoolStop,
   yuanOf,
   type GrabResult,
+  type PoolOrderRecord,
   type PoolPage,
   type PoolStop,
 } from './freight.js'
@@ -395,21 +396,11 @@ export function requireDirect(ctx: AppContext, id: number): DirectOrderRow {
 
 // The delivery-and-install pool.
 
-export interface ZeroRecord {
-  id: number
-  price_type: string
-  car_size: string
-  car_type: string
-  ton: number
-  goods_name: string
-  pack_val: string
-  name: string
-  credit_score: number
-  quantity: number
-  praise_rate: number
-  created_at: string
-  address: PoolStop[]
-}
+/** A delivery-and-install order as its pool lists it: what a freight pool card shows, fewer fields. */
+export type ZeroRecord = Pick<
+  PoolOrderRecord,
+  'id' | 'price_type' | 'car_size' | 'car_type' | 'ton' | 'goods_name' | 'pack_val' | 'name' | 'credit_score' | 'quantity' | 'praise_rate' | 'created_at' | 'address'
+>
 
 export const zeroRecordSchema = {
   type: 'object',

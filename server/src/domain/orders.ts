@@ -36,7 +36,7 @@ import {
 } from '../db/orders.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, immediately, postedPrice, yuanOf } from './freight.js'
+import { goodsImages, immediately, postedPrice, yuanOf, type PoolStop } from './freight.js'
 import { sendMessage } from './messages.js'
 import {
   applyMove,
@@ -119,17 +119,10 @@ const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, fi
 
 // Records.
 
-export interface DriverStop {
-  addr_type: string
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
+/** A stop of a held order: where, and whom to meet there. */
+export interface DriverStop extends PoolStop {
   name: string
   phone: string
-  lat: number
-  lng: number
 }
 
 /** The freight order with its money fields, as a list card reads it. */
@@ -253,7 +246,7 @@ export const driverOrderSchema = {
   },
 }
 
-export const toStop = (a: AddressRow): DriverStop => ({
+const toStop = (a: AddressRow): DriverStop => ({
   addr_type: a.addr_type,
   province: a.province,
   city: a.city,

@@ -6,9 +6,7 @@ import { requireDirect } from '../../domain/direct.js'
 import { issueVerifyCode, payFreight } from '../../domain/orders.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, orderField, orderIdSchema } from './kit.js'
-
-const idOnly = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: orderIdSchema } }
+import { asDev, orderField, orderIdOnly as idOnly } from './kit.js'
 
 const payDirect = defineDevAction<{ id: number }>({
   method: 'POST',

@@ -25,4 +25,6 @@ export function driverOf(ctx: AppContext, phone: string) {
 }
 
 export const orderIdSchema = { type: 'integer', title: '订单编号', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
+/** The input of an action that names only an order. */
+export const orderIdOnly = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: orderIdSchema } }
 export const orderField: DevField = { name: 'id', label: '订单编号（id）', type: 'number', required: true }

@@ -11,9 +11,7 @@ import { assignToDriver, issueVerifyCode, payFreight, paymentUrl } from '../../d
 import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdSchema } from './kit.js'
-
-
+import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema } from './kit.js'
 
 const linkCodeSchema = { type: 'string', title: '付款链接编号', pattern: '^[0-9a-f]{32}$' }
 
@@ -83,7 +81,7 @@ const verifyCode = defineDevAction<{ id: number }>({
   title: '货主的核销码',
   note: '平台发给货主的核销码（6 位数字）。只保存其散列，所以每次都会发出新码，之前的码随即失效；已记的错误次数不清零。',
   fields: [orderField],
-  schema: { type: 'object', required: ['id'], additionalProperties: false, properties: { id: orderIdSchema } },
+  schema: orderIdOnly,
   run(ctx, { id }) {
     const issued = asDev(() => issueVerifyCode(ctx, id))
     ctx.devLog(`[dev] 订单 #${id}（${issued.order_no}）的核销码：${issued.code}`)
