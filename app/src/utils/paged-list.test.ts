@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import fc from 'fast-check'
 import type { PageQuery } from '@/types'
-import { usePagedList, type PageOf } from './paged-list'
+import { pageOfReply, usePagedList, type PageOf } from './paged-list'
 
 /** A backend whose replies the test releases one by one, in any order. */
 function controlled(pageSize: number, total: number, tag = '') {
@@ -146,5 +146,18 @@ describe('paged list', () => {
       }),
       { numRuns: 200, seed: 20261224 },
     )
+  })
+})
+
+describe('pageOfReply', () => {
+  test.each([
+    { name: 'code 200 with a list', reply: { code: 200, msg: '', data: { list: ['a', 'b'], count: 9 } }, page: { list: ['a', 'b'] } },
+    { name: 'code 200 with an empty list', reply: { code: 200, msg: '', data: { list: [] } }, page: { list: [] } },
+    { name: 'code 200 without data', reply: { code: 200, msg: '', data: null }, page: undefined },
+    { name: 'code 200 with a list of null', reply: { code: 200, msg: '', data: { list: null } }, page: undefined },
+    { name: 'another code with a list', reply: { code: 500, msg: '失败', data: { list: ['a'] } }, page: undefined },
+    { name: 'no reply', reply: undefined, page: undefined },
+  ])('$name', ({ reply, page }) => {
+    expect(pageOfReply<string>(reply)).toEqual(page)
   })
 })

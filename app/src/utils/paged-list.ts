@@ -4,12 +4,18 @@
 // belongs to an older refresh is dropped, so a list never mixes or repeats pages.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { onReachBottom } from '@/host'
-import type { PageQuery } from '@/types'
+import type { ApiReply, PageQuery, PageReply } from '@/types'
 
 /** One page as the backend gave it; `count` is the total where the list's reply carries one. */
 export interface PageOf<T> {
   list: T[]
   count?: number
+}
+
+/** A list reply as a page: its list on code 200, otherwise (no reply, another code, no list) undefined. */
+export function pageOfReply<T>(reply: ApiReply<PageReply<T> | null> | undefined): PageOf<T> | undefined {
+  const list = reply?.code === 200 ? reply.data?.list : undefined
+  return Array.isArray(list) ? { list } : undefined
 }
 
 /** idle: more may follow; loading: a page is on its way; done: nothing more to ask; failed: the last ask got nothing. */

@@ -1,18 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import { startApp, type StartedApp } from '../helpers'
-import { backend, callsTo, type Answer } from '../http'
+import type { StartedApp } from '../helpers'
+import { callsTo, type Answer } from '../http'
+import { openOverHome } from './errand-kit'
 import { byText, tap } from './form-kit'
 
 let app: StartedApp | undefined
 
-/** Open `url` over the home tab, signed in, against `table` (plus an empty profile call). */
-async function open(url: string, table: Record<string, Answer> = {}) {
-  app = await startApp({ storage: { token: 'tok-pt' } })
-  app.fake.http = backend({ '/me': { code: 500, msg: '' }, ...table }, { data: null })
-  await app.fake.runtime.navigateTo(url)
-  await app.settle()
-  return app
-}
+const open = async (url: string, table: Record<string, Answer> = {}) => (app = await openOverHome(url, table))
 
 const top = () => app!.top()
 const calls = (path: string) => callsTo(app!.fake.requests, path)

@@ -2,19 +2,13 @@ import { describe, expect, test } from 'vitest'
 import { ok } from '@/host/fake'
 import type { HttpRequest, HttpResponse } from '@/host'
 import type { BillEntry, PtRating } from '@/store/modules/ptAccount'
-import { startApp, type StartedApp } from '../helpers'
-import { backend, callsTo, type Answer } from '../http'
+import type { StartedApp } from '../helpers'
+import { callsTo } from '../http'
+import { openOverHome, overHomeBackend } from './errand-kit'
 
 let app: StartedApp | undefined
 
-/** Open `url` over the home tab, signed in, against `table` (plus an empty profile call). */
-async function open(url: string, table: Record<string, Answer> = {}) {
-  app = await startApp({ storage: { token: 'tok-pt' } })
-  app.fake.http = backend({ '/me': { code: 500, msg: '' }, ...table }, { data: null })
-  await app.fake.runtime.navigateTo(url)
-  await app.settle()
-  return app
-}
+const open = async (url: string, answers: Parameters<typeof openOverHome>[1] = {}) => (app = await openOverHome(url, answers))
 
 const top = () => app!.top()
 const calls = (path: string) => callsTo(app!.fake.requests, path)
@@ -128,15 +122,9 @@ describe('ratings page', () => {
 
   test('a full page of 10 leaves paging open; no fetch while one runs; a short page ends paging', async () => {
     const pending: Array<(res: HttpResponse) => void> = []
-    app = await startApp({ storage: { token: 'tok-pt' } })
-    const serve = backend({ '/me': { code: 500, msg: '' } }, { data: null })
-    app.fake.http = (req) => {
-      if (!req.url.includes('/pt/order/comment')) return serve(req)
-      return new Promise((resolve) => pending.push(resolve))
-    }
+    const serve = overHomeBackend()
+    const app = await open('/pages/pt/order-rate', (req) => (req.url.includes('/pt/order/comment') ? new Promise((resolve) => pending.push(resolve)) : serve(req)))
     const page = (from: number, n: number) => ok({ code: 200, msg: '', data: { list: Array.from({ length: n }, (_, i) => rating(from + i)) } })
-    await app.fake.runtime.navigateTo('/pages/pt/order-rate')
-    await app.settle()
     pending.shift()!(page(1, 10))
     await app.settle()
     expect(items()).toHaveLength(10)

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakeHost } from '@/host/fake'
 import type { ErrandOrder } from '@/store/modules/PtOrder'
-import { startApp, type StartedApp } from '../helpers'
+import type { StartedApp } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
+import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
 
 function errand(fields: Partial<ErrandOrder> = {}): ErrandOrder {
@@ -40,10 +40,8 @@ function errand(fields: Partial<ErrandOrder> = {}): ErrandOrder {
 let app: StartedApp
 
 async function open(url: string, table: Record<string, Answer>) {
-  const fake = createFakeHost({ storage: { token: 't', users: { id: 1, pt_status: 5 } } })
-  fake.http = backend(table)
-  app = await startApp({ fake, url })
-  return fake
+  app = await openAsRider(url, table)
+  return app.fake
 }
 
 const top = () => app.top()
@@ -75,12 +73,16 @@ describe('pool detail', () => {
 
   test('the distance line reads 0 until the distance arrives', async () => {
     let release: () => void = () => undefined
-    const fake = createFakeHost({ storage: { token: 't' } })
-    fake.http = (req) => {
-      if (req.url.includes('/pt/order/distance')) return new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: { code: 200, msg: '', data: 3.71 }, statusText: 'OK' })))
-      return backend({ '/pt/order/pool/details': { data: errand() } })(req)
-    }
-    app = await startApp({ fake, url: '/pages/pt/pool-detail?id=7' })
+    const serve = backend({ '/pt/order/pool/details': { data: errand() } })
+    app = await openAsRider(
+      '/pages/pt/pool-detail?id=7',
+      (req) => {
+        if (req.url.includes('/pt/order/distance')) return new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: { code: 200, msg: '', data: 3.71 }, statusText: 'OK' })))
+        return serve(req)
+      },
+      { token: 't' },
+    )
+    const fake = app.fake
     expect(distance()).toBe(' 距离约 0 Km ')
     release()
     await flushPromises()

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest, UploadRequest } from '@/host'
-import { createFakeHost } from '@/host/fake'
-import { startApp, type StartedApp } from '../helpers'
-import { backend, callsTo, type Answer } from '../http'
+import type { StartedApp } from '../helpers'
+import { callsTo, type Answer } from '../http'
+import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
 
 const UPLOAD = '/pages/pt/upload'
@@ -43,10 +43,8 @@ function uploads() {
 }
 
 async function open(url: string, table: Record<string, Answer> = {}) {
-  const fake = createFakeHost({ storage: { token: 't', users: { id: 1, pt_status: 5 } } })
-  fake.http = backend({ '/pt/order/report': { code: 200, msg: '取货凭证已上报' }, '/pt/order': { data: { list: [] } }, ...table })
-  app = await startApp({ fake, url })
-  return fake
+  app = await openAsRider(url, { '/pt/order/report': { code: 200, msg: '取货凭证已上报' }, '/pt/order': { data: { list: [] } }, ...table })
+  return app.fake
 }
 
 const top = () => app.top()

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest } from '@/host'
-import { createFakeHost } from '@/host/fake'
 import type { ErrandOrder } from '@/store/modules/PtOrder'
-import { startApp, type StartedApp } from '../helpers'
-import { backend, callsTo, type Answer } from '../http'
+import type { StartedApp } from '../helpers'
+import { callsTo, type Answer } from '../http'
+import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
 
 const HOME = '/pages/pt/pt'
@@ -39,13 +39,15 @@ let app: StartedApp
 async function open(options: { ptStatus?: number | null; table?: Record<string, Answer> } = {}) {
   const storage: Record<string, unknown> = { token: 't' }
   if (options.ptStatus !== null) storage.users = { id: 1, pt_status: options.ptStatus ?? 5 }
-  const fake = createFakeHost({ storage })
-  fake.http = backend({
-    '/pt/order/pool': (req) => ({ data: { list: [errand(100 + Number((req.data as { current: number }).current), { status: 10 })] } }),
-    '/pt/order': { data: { list: [errand(1)] } },
-    ...options.table,
-  })
-  app = await startApp({ fake, url: HOME })
+  app = await openAsRider(
+    HOME,
+    {
+      '/pt/order/pool': (req) => ({ data: { list: [errand(100 + Number((req.data as { current: number }).current), { status: 10 })] } }),
+      '/pt/order': { data: { list: [errand(1)] } },
+      ...options.table,
+    },
+    storage,
+  )
   return app
 }
 
