@@ -1,9 +1,10 @@
 // Same-city orders (kind 'direct' of the order table) on the driver's side, and the
-// delivery-and-install pool. Parameterised SQL only; the rules live in domain/direct.ts.
+// delivery-and-install pool. The driver's list, finder and status write are those of db/orders.ts
+// with the kind 'direct'. Parameterised SQL only; the rules live in domain/direct.ts.
 
 import type { Db } from './index.js'
 import { regionMatch, regionParams, rowsByOrder, type AddressRow, type RegionFilter } from './freight.js'
-import { findOrderOfKind, listHeldOrders, writeHeldStatus, type DriverOrderRow, type ListFilter } from './orders.js'
+import { findOrderOfKind, writeHeldStatus, type DriverOrderRow } from './orders.js'
 
 /** A same-city order row with the columns only same-city orders fill. */
 export interface DirectOrderRow extends DriverOrderRow {
@@ -36,11 +37,6 @@ export function setDirectDetails(db: Db, id: number, details: Partial<DirectDeta
     current_floor: details.current_floor ?? null,
     order_type: details.order_type ?? '',
   })
-}
-
-/** One page of the driver's same-city orders under a filter (the freight list's four), newest first. */
-export function listDirectOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DirectOrderRow[] {
-  return listHeldOrders<DirectOrderRow>(db, 'direct', driverId, filter, limit, offset)
 }
 
 /** Sets the status if it is still `from`, with the haul's end time on the move to 40. */

@@ -49,11 +49,6 @@ export function listHeldOrders<R extends DriverOrderRow = DriverOrderRow>(
     .all(kind, driverId, limit, offset)
 }
 
-/** One page of the driver's freight orders under a filter, newest first. */
-export function listDriverOrders(db: Db, driverId: number, filter: ListFilter, limit: number, offset: number): DriverOrderRow[] {
-  return listHeldOrders(db, 'freight', driverId, filter, limit, offset)
-}
-
 /** An order of one kind, with the driver's side of it. */
 export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: OrderKind, id: number): R | undefined {
   return db.prepare<[number, OrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)
@@ -78,11 +73,6 @@ export function writeHeldStatus(db: Db, kind: OrderKind, id: number, from: numbe
       )
       .run(to, now, to, now, id, kind, from).changes === 1
   )
-}
-
-/** Sets the status of a freight order if it is still `from`. */
-export function writeOrderStatus(db: Db, id: number, from: number, to: number, now: number): boolean {
-  return writeHeldStatus(db, 'freight', id, from, to, now)
 }
 
 /** Hands a pool order to a driver by assignment, if it is still in the pool. */

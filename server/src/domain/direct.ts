@@ -20,7 +20,6 @@ import {
 import type { ListFilter } from '../db/orders.js'
 import {
   findDirectOrder,
-  listDirectOrders,
   listZeroOrders,
   setDirectDetails,
   zeroAddressesOf,
@@ -53,6 +52,7 @@ import {
   freightFen,
   heldCard,
   heldCardProperties,
+  heldPage,
   ownOrderOf,
   paymentRecord,
   paymentRecordSchema,
@@ -314,9 +314,9 @@ function records(db: Db, rows: DirectOrderRow[]): DirectOrderRecord[] {
   })
 }
 
+/** One page of the driver's same-city orders under a list filter, newest first. */
 export function directPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DirectOrderRecord[] } {
-  const read = ctx.db.transaction(() => ({ list: records(ctx.db, listDirectOrders(ctx.db, driverId, filter, pageSize, (current - 1) * pageSize)) }))
-  return read()
+  return heldPage(ctx, DIRECT_HELD, records, { driverId, filter, current, pageSize })
 }
 
 const ownDirect = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDirectOrder, driverId, id)

@@ -19,7 +19,7 @@ import {
   findPaymentLink,
   findVerification,
   insertReminder,
-  listDriverOrders,
+  listHeldOrders,
   markLinkPaid,
   markSettled,
   markVerified,
@@ -325,10 +325,21 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
   })
 }
 
-/** One page of the driver's orders under a list filter, newest first. */
-export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrderRecord[] } {
-  const read = ctx.db.transaction(() => ({ list: records(ctx.db, listDriverOrders(ctx.db, driverId, filter, pageSize, (current - 1) * pageSize)) }))
+/** One page of the driver's orders of `held`'s kind under a list filter, newest first, as `toRecords` shows them. */
+export function heldPage<R extends DriverOrderRow, T>(
+  ctx: AppContext,
+  held: HeldKind<R>,
+  toRecords: (db: Db, rows: R[]) => T[],
+  query: { driverId: number; filter: ListFilter; current: number; pageSize: number },
+): { list: T[] } {
+  const { driverId, filter, current, pageSize } = query
+  const read = ctx.db.transaction(() => ({ list: toRecords(ctx.db, listHeldOrders<R>(ctx.db, held.kind, driverId, filter, pageSize, (current - 1) * pageSize)) }))
   return read()
+}
+
+/** One page of the driver's freight orders under a list filter, newest first. */
+export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrderRecord[] } {
+  return heldPage(ctx, FREIGHT_HELD, records, { driverId, filter, current, pageSize })
 }
 
 /** The stops of the driver's order with their contacts. */
