@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import { applyForRider, insuranceState, signInsurance, siteSchema, sitesForApplying, type InsuranceState, type SiteRecord } from '../domain/errand-account.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
+import { idSchema } from './order-kit.js'
 
 const errandAccountRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -22,7 +23,7 @@ const errandAccountRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: ['integer', 'string'], title: '配送站点', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+          properties: { id: { ...idSchema, title: '配送站点' } },
         },
         response: replies(),
       },

@@ -27,25 +27,13 @@ import {
   type ErrandOrderRecord,
   type RatingRecord,
 } from '../domain/errand.js'
-import { NO_ORDER } from '../domain/stages.js'
-import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { ok, query, replies, type ApiReply } from '../reply.js'
+import { idBody, idQuery, idSchema, orderId, pageFields, type OrderId as Id } from './order-kit.js'
 
-type Id = number | string
-
-const orderIdSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9]{1,15}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 // Details, the phone and the assignment calls name an order by its id or its trade order number.
-const anyIdSchema = { type: ['integer', 'string'], title: '订单编号', pattern: '^[0-9A-Za-z]{1,32}$', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
-
-function orderId(id: Id): number {
-  const n = Number(id)
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError(404, NO_ORDER)
-  return n
-}
-
-const page = (pageSize: number) => ({
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: pageSize },
-})
+const anyIdSchema = { ...idSchema, pattern: '^[0-9A-Za-z]{1,32}$' }
+/** A status as the app sends it: a number, or its digits as text. */
+const statusSchema = (title: string) => ({ type: ['integer', 'string'], title, pattern: '^[0-9]{1,3}$', minimum: 0, maximum: 999 })
 
 const listOf = (items: object, extra: Record<string, object> = {}) => ({ type: 'object', properties: { list: { type: 'array', items }, ...extra } })
 const coordinate = (title: string, limit: number) => ({ type: 'number', title, minimum: -limit, maximum: limit })
@@ -68,20 +56,20 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
     {
       ...guard,
       // The app sends its list filter `status` with the pool too; the pool does not read it.
-      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...page(20) }), response: replies(listOf(errandOrderSchema, { count: { type: 'integer' } })) },
+      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...pageFields(20) }), response: replies(listOf(errandOrderSchema, { count: { type: 'integer' } })) },
     },
     async (req): Promise<ApiReply<{ list: ErrandOrderRecord[]; count: number }>> => ok(errandPool(ctx, currentDriver(req), req.query)),
   )
 
   app.get<{ Querystring: { id: Id } }>(
     '/pt/order/pool/details',
-    { ...guard, schema: { querystring: query({ id: orderIdSchema }, ['id']), response: replies(errandOrderSchema) } },
+    { ...guard, schema: { querystring: idQuery, response: replies(errandOrderSchema) } },
     async (req): Promise<ApiReply<ErrandOrderRecord>> => ok(errandPoolDetails(ctx, currentDriver(req), orderId(req.query.id))),
   )
 
   app.post<{ Body: { id: Id } }>(
     '/pt/order/grab',
-    { ...guard, schema: { querystring: query(), body: { type: 'object', required: ['id'], properties: { id: orderIdSchema } }, response: replies() } },
+    { ...guard, schema: { querystring: query(), body: idBody(), response: replies() } },
     async (req): Promise<ApiReply> => {
       grabErrandOrder(ctx, currentDriver(req), orderId(req.body.id))
       return { code: 200, msg: '抢单成功' }
@@ -93,7 +81,7 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
     {
       ...guard,
       schema: {
-        querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [0, 88, 2, 3], default: 0 }, ...page(20) }),
+        querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [0, 88, 2, 3], default: 0 }, ...pageFields(20) }),
         response: replies(listOf(errandOrderSchema)),
       },
     },
@@ -143,11 +131,7 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         querystring: query(),
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: { id: orderIdSchema, status: { type: ['integer', 'string'], title: '订单状态', pattern: '^[0-9]{1,3}$', minimum: 0, maximum: 999 } },
-        },
+        body: idBody({ status: statusSchema('订单状态') }, ['status']),
         response: replies(),
       },
     },
@@ -167,10 +151,10 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['order_id', 'content', 'status'],
           properties: {
-            order_id: orderIdSchema,
+            order_id: idSchema,
             desc: { type: 'string', title: '凭证说明', maxLength: 20, default: '' },
             content: { type: 'string', title: '凭证图片', minLength: 1, maxLength: 4000 },
-            status: { type: ['integer', 'string'], title: '上报状态', pattern: '^[0-9]{1,3}$', minimum: 0, maximum: 999 },
+            status: statusSchema('上报状态'),
           },
         },
         response: replies(),
@@ -232,13 +216,13 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { current: number; pageSize: number } }>(
     '/pt/order/bill',
-    { ...guard, schema: { querystring: query(page(15)), response: replies(listOf(billEntrySchema)) } },
+    { ...guard, schema: { querystring: query(pageFields(15)), response: replies(listOf(billEntrySchema)) } },
     async (req): Promise<ApiReply<{ list: BillEntryRecord[] }>> => ok(billPage(ctx, currentDriver(req), req.query)),
   )
 
   app.get<{ Querystring: { current: number; pageSize: number } }>(
     '/pt/order/comment',
-    { ...guard, schema: { querystring: query(page(10)), response: replies(listOf(ratingSchema)) } },
+    { ...guard, schema: { querystring: query(pageFields(10)), response: replies(listOf(ratingSchema)) } },
     async (req): Promise<ApiReply<{ list: RatingRecord[] }>> => ok(ratingPage(ctx, currentDriver(req), req.query)),
   )
 }
