@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { NewFreightOrder } from '../src/db/freight.js'
 import { ledgerOf, walletBalance } from '../src/db/orders.js'
 import { insertZeroOrder } from '../src/db/direct.js'
+import { listMessages } from '../src/db/messages.js'
 import { postDirectOrder, type DirectOrderRecord, type DirectPoolRecord } from '../src/domain/direct.js'
 import { VERIFY_MAX_TRIES } from '../src/domain/orders.js'
 import { DIRECT_STAGES } from '../src/domain/stages.js'
@@ -228,6 +229,20 @@ describe('the driver’s same-city orders', () => {
     expect((await call(t, 'POST', '/direct/order/cancel', { id: paid.id }, paid.headers)).code).toBe(409)
   })
 
+  test('an order the shipper cancels stays on the list at 0 with its cancel time, and the driver can no longer move or cancel it', async () => {
+    const t = await build()
+    const { headers, id } = await held(t)
+    const { body: cancelled } = await dev<{ status: number }>(t, '/direct/cancel', { id })
+    expect(cancelled).toMatchObject({ status: 0 })
+    const [entry] = (await call<{ list: DirectOrderRecord[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
+    expect(entry).toMatchObject({ order_id: id, attach: { status: 0 } })
+    expect(entry.cancel_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await call(t, 'POST', '/direct/order/start', { id }, headers)).code).toBe(409)
+    expect((await call(t, 'POST', '/direct/order/cancel', { id }, headers)).code).toBe(409)
+    expect((await dev(t, '/direct/cancel', { id })).status).toBe(409)
+    expect(row(t, id)).toMatchObject({ status: 0 })
+  })
+
   test('details: total, payment record in fen and photos', async () => {
     const t = await build()
     const { headers, id } = await held(t)
@@ -265,7 +280,8 @@ describe('verification and settlement', () => {
     expect(again.code).toBe(409)
     const ledger = ledgerOf(t.app.ctx.db, d.id)
     expect(ledger).toHaveLength(1)
-    expect(ledger[0]).toMatchObject({ category: 2, amount_fen: 18050, order_id: id, balance_after_fen: 18050 })
+    expect(ledger[0]).toMatchObject({ category: 2, amount_fen: 18050, order_id: id, balance_after_fen: 18050, title: expect.stringMatching(/^同城运费结算-QL\d{14}$/) })
+    expect(listMessages(t.app.ctx.db, d.id, 10, 0).map((m) => m.content)).toContain('同城订单已核销，运费180.5元已转入您的钱包。')
     const [entry] = (await call<{ list: DirectOrderRecord[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
     expect(entry.commission_time).not.toBe('')
   })

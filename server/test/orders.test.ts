@@ -175,7 +175,9 @@ describe('the road of one order', () => {
     expect(await postCall(t, '/order/verify', { id, remark: issued.code }, headers)).toMatchObject({ code: 200, msg: '核销成功' })
     expect(statusOf(t, id).status).toBe(50)
     expect(walletBalance(t.app.ctx.db, driver.id)).toBe(180050)
-    expect(ledgerOf(t.app.ctx.db, driver.id)).toMatchObject([{ category: 2, amount_fen: 180050, balance_after_fen: 180050, order_id: id }])
+    expect(ledgerOf(t.app.ctx.db, driver.id)).toMatchObject([
+      { category: 2, amount_fen: 180050, balance_after_fen: 180050, order_id: id, title: expect.stringMatching(/^运费结算-QL\d{14}$/) },
+    ])
 
     // Again, with either field: refused, nothing booked twice.
     expect((await postCall(t, '/order/verify', { id, code: issued.code }, headers)).code).toBe(409)
@@ -184,6 +186,7 @@ describe('the road of one order', () => {
     expect(done.commission_time).not.toBe('')
     expect(done.finish_time).not.toBe('')
     expect(listMessages(t.app.ctx.db, driver.id, 10, 0).map((m) => m.title)).toContain('运费已结算')
+    expect(listMessages(t.app.ctx.db, driver.id, 10, 0).map((m) => m.content)).toContain('订单已核销，运费1800.5元已转入您的钱包。')
   })
 })
 
