@@ -1,5 +1,6 @@
 // What a delivery-and-install card says, from one entry and the driver's stored position.
-import { distanceText, joinJsonWords, routeEnds, stopSummary, stripCitySuffix, type GeoPoint } from '@/utils/utils'
+import { joinJsonWords, type GeoPoint } from '@/utils/utils'
+import { loadingDistance, sharedCardTexts, shown } from '@/components/pool-list/card'
 import type { OrderAddress } from '@/types'
 
 /** A delivery-and-install pool entry, as "/pool/zero" lists it. */
@@ -34,25 +35,16 @@ export interface ZeroCardTexts {
   praise: string
 }
 
-const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
-
 export function zeroCardTexts(order: ZeroOrder, position: GeoPoint | undefined): ZeroCardTexts {
   const stops = Array.isArray(order.address) ? order.address : []
-  const [from, to] = routeEnds(stops)
   const fixed = order.price_type === '一口价'
-  const loading = stops.find((stop) => stop?.addr_type === '1')
-  const km = loading && position ? distanceText(position, { latitude: loading.lat, longitude: loading.lng }) : ''
+  const km = loadingDistance(stops, position)
   return {
-    from: stripCitySuffix(from),
-    to: stripCitySuffix(to),
+    ...sharedCardTexts(order, stops),
     fixed,
     tag: fixed ? '一口价' : '电联',
     vehicle: `${joinJsonWords(order.car_size)}米 | ${joinJsonWords(order.car_type)} | ${shown(order.ton)}吨左右`,
     age: `刚刚 约${km || '--'}km装货`,
     price: ' 122元/吨 ',
-    info: [shown(order.goods_name), shown(order.pack_val), stopSummary(stops)].filter(Boolean).join(' '),
-    shipper: `${shown(order.name)}信用${shown(order.credit_score)}`,
-    trades: `交易量 ${shown(order.quantity)}`,
-    praise: `好评率 ${shown(order.praise_rate)}%`,
   }
 }
