@@ -1,6 +1,6 @@
 // What a delivery-and-install card says, from one entry and the driver's stored position.
 import { joinJsonWords, type GeoPoint } from '@/utils/utils'
-import { loadingDistance, sharedCardTexts, shown } from '@/components/pool-list/card'
+import { loadingDistance, sharedCardTexts, shown, type SharedCardTexts } from '@/components/pool-list/card'
 import type { OrderAddress } from '@/types'
 
 /** A delivery-and-install pool entry, as "/pool/zero" lists it. */
@@ -20,19 +20,13 @@ export interface ZeroOrder {
   [field: string]: unknown
 }
 
-export interface ZeroCardTexts {
-  from: string
-  to: string
+export interface ZeroCardTexts extends SharedCardTexts {
   fixed: boolean
   tag: '一口价' | '电联'
   vehicle: string
   /** "刚刚 约12.5km装货": the age is always "刚刚". */
   age: string
   price: string
-  info: string
-  shipper: string
-  trades: string
-  praise: string
 }
 
 export function zeroCardTexts(order: ZeroOrder, position: GeoPoint | undefined): ZeroCardTexts {
