@@ -101,6 +101,17 @@ describe('errand rider', () => {
     await expect.poll(() => phone.top().locator('.bill__amount').allTextContents()).toEqual(['+18.5'])
     await phone.top().getByText('未到账').first().waitFor()
 
+    // A pool order's detail as the first page of a fresh load: its cards and titles have the
+    // order sheet's look though no freight page brought those styles in.
+    const pooled = await stand.dev<{ orderId: number }>('POST', '/errands', { remark: '旅程测试：详情' })
+    await phone.open(`/pages/pt/pool-detail?id=${pooled.orderId}`)
+    await phone.top().getByText('物品清单').waitFor()
+    const look = await phone.top().locator('.pt-order-sheet__card', { hasText: '物品清单' }).evaluate((card) => {
+      const title = getComputedStyle(card.querySelector('h3')!)
+      return { background: getComputedStyle(card).backgroundColor, radius: getComputedStyle(card).borderTopLeftRadius, bar: title.borderLeftWidth }
+    })
+    expect(look).toEqual({ background: 'rgb(255, 255, 255)', radius: '8px', bar: '3px' })
+
     expect(await phone.brokenImages()).toEqual([])
     expect(phone.problems).toEqual([])
     await phone.context.close()
