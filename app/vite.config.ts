@@ -17,7 +17,8 @@ const BACKGROUND = '#F8F8F8'
 
 const HOME_PAGE = 'src/pages/tabBar/index/index.vue'
 // Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
-const AT_IDLE = ['src/page-files.ts', 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
+const PAGE_FILES = 'src/page-files.ts'
+const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
 
 /**
@@ -85,12 +86,38 @@ function firstLoadHints(): Plugin {
             injectTo: 'head',
           })
         }
-        for (const file of home) {
+        // The app's code is asked for once the first screen's banner is in (or has failed, or after
+        // 1.5 s), so that the picture the driver sees first does not share the network with it; a
+        // page opened directly has no first screen and asks at once.
+        const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${entryChunk?.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})"></script>`)
+        const entrySrc = entryTag.exec(html)?.[1]
+        if (entrySrc) {
+          html = html.replace(entryTag, '')
+          const pageFiles = byModule(PAGE_FILES)?.fileName
+          const load = {
+            entry: entrySrc,
+            css: home.filter((f) => f.endsWith('.css')).map(url),
+            js: home.filter((f) => !f.endsWith('.css')).map(url),
+            // A page opened directly: the table of page files instead of the home tab's code.
+            direct: pageFiles ? [url(pageFiles)] : [],
+          }
           tags.push({
-            tag: 'link',
-            attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: url(file) } : { rel: 'modulepreload', crossorigin: true, href: url(file) },
-            injectTo: 'head',
+            tag: 'script',
+            children:
+              `(function(l){var d=document,done=0;function add(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;e.crossOrigin='';if(as)e.as=as;d.head.appendChild(e)}` +
+              `function go(first){if(done)return;done=1;if(first){l.css.forEach(function(h){add('preload',h,'style')});l.js.forEach(function(h){add('modulepreload',h)})}else l.direct.forEach(function(h){add('modulepreload',h)});` +
+              `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=l.entry;d.head.appendChild(s)}` +
+              `var i=d.querySelector('.first-screen__banner img'),home=function(){go(1)};if(!i)go(0);else if(i.complete)home();else{i.addEventListener('load',home);i.addEventListener('error',home);setTimeout(home,1500)}})(${JSON.stringify(load)})`,
+            injectTo: 'body',
           })
+        } else {
+          for (const file of home) {
+            tags.push({
+              tag: 'link',
+              attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: url(file) } : { rel: 'modulepreload', crossorigin: true, href: url(file) },
+              injectTo: 'head',
+            })
+          }
         }
         for (const file of later) {
           tags.push({ tag: 'link', attrs: { rel: 'prefetch', as: file.endsWith('.css') ? 'style' : 'script', crossorigin: true, href: url(file) }, injectTo: 'body' })
