@@ -25,6 +25,17 @@ export function keepInStorage(entries: Array<[string, unknown]>): boolean {
   }
 }
 
+/** The signed-in driver's profile as cached under `users`, or undefined (none kept, or storage refuses). */
+export function readStoredProfile(): Record<string, unknown> | undefined {
+  let value: unknown
+  try {
+    value = host.storage.get(StorageKeys.users)
+  } catch {
+    return undefined
+  }
+  return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined
+}
+
 /** The last position fix kept under `current_location`, or undefined (none kept, or storage refuses). */
 export function readStoredPosition(): GeoPoint | undefined {
   let value: unknown
