@@ -131,6 +131,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
 }
 
 /**
+ * A backend call whose failure on the way is no error: the reply, or undefined when none came (the
+ * client has logged why). What the stores use where a page only needs to know whether to go on.
+ */
+export function callOrNone<T = unknown>(url: string, method: HttpMethod, data?: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
+  return request<T>({ url, method, data }).catch(() => undefined)
+}
+
+/**
  * Upload one image to "/upload/image" with the stored token. Resolves with the reply body as
  * the JSON text it is (parse it with `parseReply`); rejects when no reply arrives.
  */

@@ -1,7 +1,7 @@
 // The driver's own freight orders: the list query of the order list, the orders it shows, the
 // order last tapped, and every call that moves an order on. Not persisted.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone as call } from '@/utils/request'
 import { toast } from '@/utils/page-kit'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
 
@@ -113,10 +113,6 @@ export type StageAction = keyof typeof STAGE_PATHS
 
 /** A call's reply, or `undefined` when none came (the API client has logged why). */
 type Reply<T = unknown> = Promise<ApiReply<T> | undefined>
-
-function call<T>(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): Reply<T> {
-  return request<T>({ url, method, data }).catch(() => undefined)
-}
 
 /**
  * The seven stage actions of a store over its table of paths: each POSTs `{ id }` to its path

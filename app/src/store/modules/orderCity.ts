@@ -2,7 +2,7 @@
 // calls of the pool details page (the order, the shipper's number, the grab). Not persisted:
 // the pool page resets it every time it opens.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone as call } from '@/utils/request'
 import type { ApiReply, OrderAddress, PageReply, PoolOrder } from '@/types'
 
 export const CITY_PAGE_SIZE = 8
@@ -51,11 +51,6 @@ export interface DirectPoolOrder {
 }
 
 export type CityPageReply = ApiReply<PageReply<PoolOrder> | null>
-
-/** A call's reply, or `undefined` when none came (the API client has logged why). */
-function call<T>(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
-  return request<T>({ url, method, data }).catch(() => undefined)
-}
 
 function defaultQuery(): CityQuery {
   return { current: 1, pageSize: CITY_PAGE_SIZE, province: '', city: '' }

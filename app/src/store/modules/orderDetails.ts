@@ -1,7 +1,7 @@
 // One of the driver's freight orders in full: its stops with names and phones, its payment
 // record, and the WeChat payment link for collecting its freight face to face. Not persisted.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone } from '@/utils/request'
 import type { ApiReply, OrderAddress } from '@/types'
 
 /** The shipper's payment of an order, as "/order/details" carries it (`order.attach`). */
@@ -30,8 +30,8 @@ export interface PayCode {
 }
 
 /** A call that got no reply at all (the client has logged it) is `undefined`, never a thrown error. */
-async function call<T>(url: string, id: number | string): Promise<ApiReply<T> | undefined> {
-  return request<T>({ url, method: 'GET', data: { id } }).catch(() => undefined)
+function call<T>(url: string, id: number | string): Promise<ApiReply<T> | undefined> {
+  return callOrNone<T>(url, 'GET', { id })
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)

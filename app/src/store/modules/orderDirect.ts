@@ -1,7 +1,7 @@
 // The driver's same-city orders: the list query of the same-city list, the orders it shows, the
 // order last tapped, and every call that moves an order on. Not persisted.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone as call } from '@/utils/request'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
 import { ORDER_TABS, STATUS_LABELS, stageCalls, statusLabel, type StageAction } from './order'
 
@@ -91,10 +91,6 @@ export type DirectStageAction = StageAction
 
 /** A call's reply, or `undefined` when none came (the API client has logged why). */
 type Reply<T = unknown> = Promise<ApiReply<T> | undefined>
-
-function call<T>(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): Reply<T> {
-  return request<T>({ url, method, data }).catch(() => undefined)
-}
 
 /** The whole HTTP response of a call, its body the envelope (what the cancel and refund calls answer). */
 export interface DirectResponse {

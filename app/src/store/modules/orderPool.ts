@@ -1,7 +1,7 @@
 // The freight order pool: the query of the pool list, the orders loaded so far, the order last
 // opened and the driver's own quote on it. Not persisted: every launch starts from the defaults.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone as call } from '@/utils/request'
 import { toast } from '@/utils/page-kit'
 import type { ApiReply, PageReply, PoolOrder, PoolQuery } from '@/types'
 
@@ -31,11 +31,6 @@ export function defaultPoolQuery(): PoolQuery {
     end_city: '',
     end_area: '',
   }
-}
-
-/** No reply at all (the call failed on its way) is `undefined`, never a thrown error. */
-function call<T>(url: string, method: 'GET' | 'POST', data: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
-  return request<T>({ url, method, data }).catch(() => undefined)
 }
 
 export const useOrderPoolStore = defineStore('orderPool', {

@@ -3,7 +3,7 @@
 // page 1 on every opening.
 import { defineStore } from 'pinia'
 import Big from 'big.js'
-import request from '@/utils/request'
+import request, { callOrNone as call } from '@/utils/request'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
 
 /** A delivery site a driver can apply at ("/pt/site"). */
@@ -74,11 +74,6 @@ export function groupBillByDay(entries: readonly BillEntry[]): BillDay[] {
     group.total = group.total.plus(amountOf(entry.amount))
   }
   return [...days].map(([day, { entries: list, total }]) => ({ day, total: total.toString(), entries: list }))
-}
-
-/** No reply at all (the call failed on its way) is `undefined`, never a thrown error. */
-function call<T>(url: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<ApiReply<T> | undefined> {
-  return request<T>({ url, method, data }).catch(() => undefined)
 }
 
 export const usePtAccountStore = defineStore('ptAccount', {
