@@ -146,12 +146,11 @@ export type RouteUrl = Route | UnbuiltRoute | `${Route | UnbuiltRoute}?${string}
 
 // The home tab's code is asked for directly; every other page's through the table of page files,
 // a chunk of its own (see page-files.ts).
-const HOME_ROUTE: Route = '/pages/tabBar/index/index'
 const home = () => import('./pages/tabBar/index/index.vue').then((m) => m.default)
 const pageFiles = () => import('./page-files')
 
 function loaderFor(route: string): () => Promise<Component> {
-  return route === HOME_ROUTE ? home : () => pageFiles().then((m) => m.loadPageFile(route))
+  return route === appInfo.entryRoute ? home : () => pageFiles().then((m) => m.loadPageFile(route))
 }
 
 export const pages: ReadonlyMap<string, PageDef> = new Map(

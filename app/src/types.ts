@@ -98,3 +98,15 @@ export interface PoolOrder {
   praise_rate?: number | string | null
   [field: string]: unknown
 }
+
+/** What a share code stands for, as "/secret/decryption" answers it. */
+export interface ShareRecord {
+  /** Who shared the code. */
+  name: string
+  picture: string
+  title: string
+  /** 2, 4 or 6 an order; 10 joining a team; 20 linking to a company. */
+  type: number | string
+  /** Orders: a record with the order's `id`; teams and companies: the identifier to send. */
+  content: unknown
+}

@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import request from '@/utils/request'
 import type { ApiReply } from '@/types'
-import type { ShareRecord } from '@/components/clipboard-dialog/clipboard-dialog.vue'
+import type { ShareRecord } from '@/types'
 
 export const useShareStore = defineStore('share', {
   actions: {
