@@ -14,9 +14,8 @@ import {
   type DocumentKind,
 } from '../db/certification.js'
 import { findDriverById, updateDriver } from '../db/drivers.js'
-import type { Db } from '../db/index.js'
 import { ApiError } from '../reply.js'
-import { isBusy } from './stages.js'
+import { immediately } from './stages.js'
 import { chinaDateTime } from './datetime.js'
 import { ownUploadAddress } from './uploads.js'
 
@@ -31,15 +30,8 @@ export const LABEL_MAX = 100
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
 
-/** Runs `work` in one immediate transaction; a database busy with another writer is a 409. */
-function inTransaction(db: Db, work: () => void): void {
-  try {
-    db.transaction(work).immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, '认证信息正在处理中，请稍后再试')
-    throw err
-  }
-}
+/** The refusal while another request is writing the same driver's certification. */
+const CERTIFICATION_BUSY = '认证信息正在处理中，请稍后再试'
 
 /** The check character of the first 17 digits of an identity-card number. */
 export function checkCharOf(first17: string): string {
@@ -87,7 +79,7 @@ export function bindIdentity(ctx: AppContext, driverId: number, input: { name: s
   const problem = idNumberProblem(input.id, ctx.now())
   if (problem) throw new ApiError(400, problem)
   const idNumber = normalIdNumber(input.id)
-  inTransaction(ctx.db, () => {
+  immediately(ctx.db, () => {
     if (findIdentityOfDriver(ctx.db, driverId)) throw new ApiError(409, '身份证信息仅支持绑定一次，如需修改请联系客服')
     const holder = findIdentityByNumber(ctx.db, idNumber)
     if (holder) {
@@ -96,7 +88,7 @@ export function bindIdentity(ctx: AppContext, driverId: number, input: { name: s
     }
     insertIdentity(ctx.db, { driver_id: driverId, name, id_number: idNumber, created_at: ctx.now() })
     updateDriver(ctx.db, driverId, { check_card: CERTIFIED }, ctx.now())
-  })
+  }, CERTIFICATION_BUSY)
 }
 
 /** The stored address of the driver's picture, or refuses with `missing` as the sentence. */
@@ -113,19 +105,19 @@ function ownPicture(ctx: AppContext, driverId: number, url: string, missing: str
  */
 export function submitLicense(ctx: AppContext, driverId: number, input: { url: string; filePath: string }): void {
   const url = ownPicture(ctx, driverId, input.url, '请先上传驾驶证照片')
-  inTransaction(ctx.db, () => {
+  immediately(ctx.db, () => {
     if (findDriverById(ctx.db, driverId)?.check_card !== CERTIFIED) throw new ApiError(403, '请先完成实名认证，再认证驾驶证')
     saveDocument(ctx.db, { driver_id: driverId, kind: 'license', url, label: input.filePath.trim(), updated_at: ctx.now() })
     updateDriver(ctx.db, driverId, { check_license: CERTIFIED }, ctx.now())
-  })
+  }, CERTIFICATION_BUSY)
 }
 
 /** The platform's review of a stored licence: passed keeps it certified, refused asks for a new one. */
 export function reviewLicense(ctx: AppContext, driverId: number, passed: boolean): void {
-  inTransaction(ctx.db, () => {
+  immediately(ctx.db, () => {
     if (!findDocument(ctx.db, driverId, 'license')) throw new ApiError(404, '该司机还没有上传驾驶证')
     updateDriver(ctx.db, driverId, { check_license: passed ? CERTIFIED : NOT_CERTIFIED }, ctx.now())
-  })
+  }, CERTIFICATION_BUSY)
 }
 
 export type PhotoKind = Extract<DocumentKind, 'car' | 'permit'>

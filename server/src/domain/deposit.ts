@@ -14,7 +14,8 @@ import {
 } from '../db/freight.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
-import { immediately, orderAwaitingDeposit, yuanOf } from './freight.js'
+import { orderAwaitingDeposit, yuanOf } from './freight.js'
+import { immediately } from './stages.js'
 
 /** The merchant number the prepared payments name; a setting (QUELLIT_WECHAT_MCH_ID). */
 export const MERCHANT_ID = process.env.QUELLIT_WECHAT_MCH_ID || '1900000109'

@@ -32,7 +32,6 @@ import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
 import {
   grabOpenOrder,
   goodsImages,
-  immediately,
   LEFT_POOL,
   nextOrderNo,
   poolPage,
@@ -62,7 +61,7 @@ import {
   type PaymentRecord,
   type Settlement,
 } from './orders.js'
-import { DIRECT_STAGES, DIRECT_VERIFICATION, NO_ORDER } from './stages.js'
+import { DIRECT_STAGES, DIRECT_VERIFICATION, immediately, NO_ORDER } from './stages.js'
 
 /** The price type of a same-city order taken by a quote. */
 export const BIDDING = '竞价'

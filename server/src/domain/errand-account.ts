@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js'
 import { findDriverById, updateDriver } from '../db/drivers.js'
 import { approveApplication, findApplication, findSite, insertApplication, insertInsurance, isInsured, listSites } from '../db/errand-account.js'
 import { ApiError } from '../reply.js'
-import { isBusy } from './stages.js'
+import { immediately } from './stages.js'
 
 export const PT_NOT_APPLIED = 0
 export const PT_REVIEWING = 1
@@ -29,15 +29,8 @@ export interface InsuranceState {
   agree: 1 | 2
 }
 
-/** Runs `work` in one immediate transaction; a database busy with another writer is a 409. */
-function immediately(ctx: AppContext, work: () => void): void {
-  try {
-    ctx.db.transaction(work).immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, '操作频繁，请稍后重试')
-    throw err
-  }
-}
+/** The refusal while another request is writing the same rider's account. */
+const ACCOUNT_BUSY = '操作频繁，请稍后重试'
 
 export function sitesForApplying(ctx: AppContext): SiteRecord[] {
   return listSites(ctx.db).map((row) => ({ shopName: row.shop_name, carrierShopId: row.id }))
@@ -57,7 +50,7 @@ function applyRefusal(ptStatus: number): string | undefined {
  * exists. The account goes under review (`pt_status` 1) in the same transaction.
  */
 export function applyForRider(ctx: AppContext, driverId: number, siteId: number): void {
-  immediately(ctx, () => {
+  immediately(ctx.db, () => {
     const driver = findDriverById(ctx.db, driverId)
     if (!driver) throw new ApiError(401, '账号不存在，请重新登录')
     if (findApplication(ctx.db, driverId)) throw new ApiError(409, '您已提交过申请，请勿重复申请')
@@ -66,17 +59,17 @@ export function applyForRider(ctx: AppContext, driverId: number, siteId: number)
     if (!findSite(ctx.db, siteId)) throw new ApiError(404, '配送站点不存在，请重新选择')
     insertApplication(ctx.db, driverId, siteId, ctx.now())
     updateDriver(ctx.db, driverId, { pt_status: PT_REVIEWING }, ctx.now())
-  })
+  }, ACCOUNT_BUSY)
 }
 
 /** The site approves the driver's pending application: the driver becomes an active rider. */
 export function approveRider(ctx: AppContext, driverId: number): void {
-  immediately(ctx, () => {
+  immediately(ctx.db, () => {
     const application = findApplication(ctx.db, driverId)
     if (!application) throw new ApiError(404, '该司机没有提交骑手申请')
     if (!approveApplication(ctx.db, driverId, ctx.now())) throw new ApiError(409, '该申请已审核通过')
     updateDriver(ctx.db, driverId, { pt_status: PT_ACTIVE }, ctx.now())
-  })
+  }, ACCOUNT_BUSY)
 }
 
 export function insuranceState(ctx: AppContext, driverId: number): InsuranceState {
@@ -85,10 +78,10 @@ export function insuranceState(ctx: AppContext, driverId: number): InsuranceStat
 
 /** The rider consents to the daily insurance; only an active rider can, and signing twice changes nothing. */
 export function signInsurance(ctx: AppContext, driverId: number): void {
-  immediately(ctx, () => {
+  immediately(ctx.db, () => {
     const driver = findDriverById(ctx.db, driverId)
     if (!driver) throw new ApiError(401, '账号不存在，请重新登录')
     if (driver.pt_status < PT_ACTIVE) throw new ApiError(403, '请先开通骑手账号')
     insertInsurance(ctx.db, driverId, ctx.now())
-  })
+  }, ACCOUNT_BUSY)
 }

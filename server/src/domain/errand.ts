@@ -40,7 +40,7 @@ import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { greatCircleKm } from './geo.js'
 import { fenToYuan } from './money.js'
-import { applyMove, ERRAND_STAGES, isBusy, NO_ORDER, NOT_YOUR_ORDER, ORDER_BUSY, type StageRepository } from './stages.js'
+import { applyMove, ERRAND_STAGES, immediately, NO_ORDER, NOT_YOUR_ORDER, type StageRepository } from './stages.js'
 import { ownUploadAddress } from './uploads.js'
 
 /** The lowest `pt_status` of a rider who may work errand orders. */
@@ -182,14 +182,13 @@ export function errandPoolDetails(ctx: AppContext, rider: DriverRow, id: number)
 /** Takes a pool order for the rider: of many simultaneous grabs exactly one wins. */
 export function grabErrandOrder(ctx: AppContext, rider: DriverRow, id: number): void {
   requireActiveRider(rider)
-  const run = ctx.db.transaction(() => {
+  immediately(ctx.db, () => {
     const row = findErrandOrder(ctx.db, id)
     if (!row) throw new ApiError(404, NO_ORDER)
     if (row.status !== ERRAND_IN_POOL || row.driver_id !== null || !takeErrandOrder(ctx.db, id, rider.id, ctx.now())) {
       throw new ApiError(409, '手慢了，订单已被抢走')
     }
   })
-  inImmediate(run)
 }
 
 /** The rider's list filters: 0 every order, 88 assigned, 2 to pick up, 3 on the way. */
@@ -241,15 +240,6 @@ function errandRepository(ctx: AppContext): StageRepository {
   }
 }
 
-/** Runs a transaction as an immediate one, a busy database answered as "try again". */
-function inImmediate<T>(run: { immediate: () => T }): T {
-  try {
-    return run.immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, ORDER_BUSY)
-    throw err
-  }
-}
 
 /** The order id behind a trade order number (assign and reject name the order so). */
 function idOfTrade(ctx: AppContext, tradeOrderId: string): number {
@@ -262,24 +252,20 @@ function idOfTrade(ctx: AppContext, tradeOrderId: string): number {
 export function acceptAssignment(ctx: AppContext, rider: DriverRow, tradeOrderId: string): void {
   requireActiveRider(rider)
   const orderId = idOfTrade(ctx, tradeOrderId)
-  inImmediate(
-    ctx.db.transaction(() => {
-      applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/assign', orderId, driverId: rider.id })
-      markTaken(ctx.db, orderId, ctx.now())
-    }),
-  )
+  immediately(ctx.db, () => {
+    applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/assign', orderId, driverId: rider.id })
+    markTaken(ctx.db, orderId, ctx.now())
+  })
 }
 
 /** The rider turns an assigned order down: it goes back to the pool. */
 export function rejectAssignment(ctx: AppContext, rider: DriverRow, tradeOrderId: string): void {
   requireActiveRider(rider)
   const orderId = idOfTrade(ctx, tradeOrderId)
-  inImmediate(
-    ctx.db.transaction(() => {
-      applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/reject', orderId, driverId: rider.id })
-      releaseToPool(ctx.db, orderId, ctx.now())
-    }),
-  )
+  immediately(ctx.db, () => {
+    applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/reject', orderId, driverId: rider.id })
+    releaseToPool(ctx.db, orderId, ctx.now())
+  })
 }
 
 /** Arrival at the pickup place: the only status the rider sets by hand (20 → 25). */
@@ -330,30 +316,28 @@ export function reportProof(ctx: AppContext, rider: DriverRow, report: ProofRepo
   requireActiveRider(rider)
   if (report.status !== ERRAND_PICKED_UP && report.status !== ERRAND_DELIVERED) throw new ApiError(400, '上报状态不正确')
   const photos = proofPhotos(ctx, rider.id, report.content)
-  inImmediate(
-    ctx.db.transaction(() => {
-      const moved = applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/report', orderId: report.orderId, driverId: rider.id })
-      if (moved.to !== report.status) {
-        // Throwing here undoes the move with the whole transaction.
-        throw new ApiError(409, `订单当前状态为“${ERRAND_STAGES.statuses[moved.from]}”，不能上报${report.status === ERRAND_PICKED_UP ? '取货' : '送达'}凭证`)
-      }
-      const now = ctx.now()
-      insertProof(ctx.db, { order_id: report.orderId, driver_id: rider.id, stage: report.status, note: report.desc, photos: JSON.stringify(photos), created_at: now })
-      if (report.status === ERRAND_DELIVERED) {
-        markDelivered(ctx.db, report.orderId, now)
-        const order = findErrandOrder(ctx.db, report.orderId)!
-        insertBillEntry(ctx.db, {
-          driver_id: rider.id,
-          order_id: order.id,
-          title: BILL_TITLE,
-          amount_fen: order.delivery_fee_fen,
-          status: BILL_PENDING,
-          remark: `订单编号 ${order.trade_order_id}`,
-          created_at: now,
-        })
-      }
-    }),
-  )
+  immediately(ctx.db, () => {
+    const moved = applyMove(ctx.db, errandRepository(ctx), ERRAND_STAGES, { call: '/pt/order/report', orderId: report.orderId, driverId: rider.id })
+    if (moved.to !== report.status) {
+      // Throwing here undoes the move with the whole transaction.
+      throw new ApiError(409, `订单当前状态为“${ERRAND_STAGES.statuses[moved.from]}”，不能上报${report.status === ERRAND_PICKED_UP ? '取货' : '送达'}凭证`)
+    }
+    const now = ctx.now()
+    insertProof(ctx.db, { order_id: report.orderId, driver_id: rider.id, stage: report.status, note: report.desc, photos: JSON.stringify(photos), created_at: now })
+    if (report.status === ERRAND_DELIVERED) {
+      markDelivered(ctx.db, report.orderId, now)
+      const order = findErrandOrder(ctx.db, report.orderId)!
+      insertBillEntry(ctx.db, {
+        driver_id: rider.id,
+        order_id: order.id,
+        title: BILL_TITLE,
+        amount_fen: order.delivery_fee_fen,
+        status: BILL_PENDING,
+        remark: `订单编号 ${order.trade_order_id}`,
+        created_at: now,
+      })
+    }
+  })
 }
 
 /** The working state as the app sends it: "1" online, "2" offline. */
@@ -429,33 +413,29 @@ export function postErrandOrder(ctx: AppContext, order: NewErrandOrder): ErrandO
 
 /** The operator assigns a pool order to a rider (status 88, waiting for the rider's answer). */
 export function assignErrandToRider(ctx: AppContext, id: number, rider: DriverRow): ErrandOrderRow {
-  return inImmediate(
-    ctx.db.transaction(() => {
-      const row = findErrandOrder(ctx.db, id)
-      if (!row) throw new ApiError(404, NO_ORDER)
-      if (!assignErrandOrder(ctx.db, id, rider.id, ctx.now())) throw new ApiError(409, '只能指派抢单池中的订单')
-      return findErrandOrder(ctx.db, id)!
-    }),
-  )
+  return immediately(ctx.db, () => {
+    const row = findErrandOrder(ctx.db, id)
+    if (!row) throw new ApiError(404, NO_ORDER)
+    if (!assignErrandOrder(ctx.db, id, rider.id, ctx.now())) throw new ApiError(409, '只能指派抢单池中的订单')
+    return findErrandOrder(ctx.db, id)!
+  })
 }
 
 /** The customer rates a delivered order, once. */
 export function rateErrandOrder(ctx: AppContext, id: number, rating: { satisfaction: number; rating: number; desc: string }): ErrandOrderRow {
-  return inImmediate(
-    ctx.db.transaction(() => {
-      const row = findErrandOrder(ctx.db, id)
-      if (!row) throw new ApiError(404, NO_ORDER)
-      if (row.status !== ERRAND_DELIVERED || row.driver_id === null) throw new ApiError(409, '只能评价已送达的订单')
-      const written = insertRating(ctx.db, {
-        order_id: id,
-        driver_id: row.driver_id,
-        satisfaction: rating.satisfaction,
-        rating: rating.rating,
-        words: rating.desc,
-        created_at: ctx.now(),
-      })
-      if (!written) throw new ApiError(409, '该订单已评价过')
-      return row
-    }),
-  )
+  return immediately(ctx.db, () => {
+    const row = findErrandOrder(ctx.db, id)
+    if (!row) throw new ApiError(404, NO_ORDER)
+    if (row.status !== ERRAND_DELIVERED || row.driver_id === null) throw new ApiError(409, '只能评价已送达的订单')
+    const written = insertRating(ctx.db, {
+      order_id: id,
+      driver_id: row.driver_id,
+      satisfaction: rating.satisfaction,
+      rating: rating.rating,
+      words: rating.desc,
+      created_at: ctx.now(),
+    })
+    if (!written) throw new ApiError(409, '该订单已评价过')
+    return row
+  })
 }

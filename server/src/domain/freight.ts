@@ -36,7 +36,7 @@ import {
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { fenToYuan, yuanToFen, type Fen } from './money.js'
-import { isBusy, NO_ORDER, NOT_YOUR_ORDER, ORDER_BUSY } from './stages.js'
+import { immediately, NO_ORDER, NOT_YOUR_ORDER } from './stages.js'
 
 /** The price type of an order grabbed at its posted price. */
 export const FIXED_PRICE = '一口价'
@@ -228,15 +228,6 @@ export function viewPoolOrder(ctx: AppContext, id: number, kind: OrderKind = 'fr
   return run()
 }
 
-/** Runs `work` in one immediate transaction; a database busy with another writer is a 409. */
-function immediately<T>(db: Db, work: () => T): T {
-  try {
-    return db.transaction(work).immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, ORDER_BUSY)
-    throw err
-  }
-}
 
 function orderOfKind(db: Db, id: number, kind: OrderKind): FreightOrderRow {
   const order = findFreightOrder(db, id)
@@ -505,4 +496,4 @@ export function postPoolOrder(ctx: AppContext, order: Omit<NewFreightOrder, 'ord
   })
 }
 
-export { immediately, nextOrderNo }
+export { nextOrderNo }

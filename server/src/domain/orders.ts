@@ -36,12 +36,13 @@ import {
 } from '../db/orders.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, immediately, postedPrice, yuanOf, type PoolStop } from './freight.js'
+import { goodsImages, postedPrice, yuanOf, type PoolStop } from './freight.js'
 import { sendMessage } from './messages.js'
 import {
   applyMove,
   FREIGHT_STAGES,
   FREIGHT_VERIFICATION,
+  immediately,
   NO_ORDER,
   NOT_YOUR_ORDER,
   type MoveResult,

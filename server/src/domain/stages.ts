@@ -109,6 +109,19 @@ export function isBusy(err: unknown): boolean {
 }
 
 /**
+ * Runs `work` in one immediate transaction (the write lock taken at its start, so what it reads it
+ * may act on); a database busy with another writer is refused with 409 and `busy`.
+ */
+export function immediately<T>(db: Db, work: () => T, busy: string = ORDER_BUSY): T {
+  try {
+    return db.transaction(work).immediate()
+  } catch (err) {
+    if (isBusy(err)) throw new ApiError(409, busy)
+    throw err
+  }
+}
+
+/**
  * Applies the move that `request.call` asks for, in one immediate transaction on `db`, or refuses:
  * 404 no such order or a call the kind does not have, 403 another driver's order, 409 the order is
  * not at a status the call moves from (or another request moved it first), 402 an unpaid deposit
@@ -117,7 +130,7 @@ export function isBusy(err: unknown): boolean {
 export function applyMove(db: Db, repo: StageRepository, table: StageTable, request: MoveRequest): MoveResult {
   const candidates = table.moves.filter((m) => m.call === request.call)
   if (candidates.length === 0) throw new ApiError(404, '不支持的订单操作')
-  const run = db.transaction((): MoveResult => {
+  return immediately(db, (): MoveResult => {
     const order = repo.readForUpdate(request.orderId)
     if (!order) throw new ApiError(404, NO_ORDER)
     const move = candidates.find((m) => m.from === order.status)
@@ -134,12 +147,6 @@ export function applyMove(db: Db, repo: StageRepository, table: StageTable, requ
     if (!repo.writeStatus(order.id, move.from, move.to)) throw new ApiError(409, ORDER_BUSY)
     return { orderId: order.id, from: move.from, to: move.to, move }
   })
-  try {
-    return run.immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, ORDER_BUSY)
-    throw err
-  }
 }
 
 /** The seven steps of a haul, grabbed (10) to signed off (45): the call's last part, the action, from, to. */

@@ -4,7 +4,6 @@
 // through several processes on one database, can never take out more than is there.
 
 import type { AppContext } from '../context.js'
-import type { Db } from '../db/index.js'
 import { findDriverById } from '../db/drivers.js'
 import { bookLedgerEntry, walletBalance, type LedgerRow } from '../db/orders.js'
 import {
@@ -22,7 +21,7 @@ import {
 import { chinaDateTime } from './datetime.js'
 import { fenToYuan, MAX_FEN, type Fen } from './money.js'
 import { sendMessage } from './messages.js'
-import { isBusy } from './stages.js'
+import { immediately } from './stages.js'
 import { ApiError } from '../reply.js'
 
 export const WALLET_BUSY = '系统繁忙，请稍后再试'
@@ -31,15 +30,6 @@ export const NOT_YOUR_CARD = '请选择本人的银行卡'
 /** Ledger categories: 2 money in; 1 a withdrawal (any value but 2 is money out). */
 export const MONEY_IN = 2
 export const WITHDRAWAL = 1
-
-function immediately<T>(db: Db, work: () => T): T {
-  try {
-    return db.transaction(work).immediate()
-  } catch (err) {
-    if (isBusy(err)) throw new ApiError(409, WALLET_BUSY)
-    throw err
-  }
-}
 
 // The wallet and its ledger.
 
@@ -98,7 +88,7 @@ export function creditWallet(ctx: AppContext, driverId: number, amount: Fen, tit
   const row = immediately(ctx.db, () => {
     if (walletBalance(ctx.db, driverId) + amount > MAX_FEN) throw new ApiError(400, `钱包余额不能超过${fenToYuan(MAX_FEN)}元`)
     return bookLedgerEntry(ctx.db, { driver_id: driverId, title, category: MONEY_IN, amount_fen: amount, order_id: null, created_at: ctx.now() })
-  })
+  }, WALLET_BUSY)
   return entryOf(row)
 }
 
@@ -200,7 +190,7 @@ export function addBankCard(ctx: AppContext, driverId: number, form: CardForm): 
       created_at: ctx.now(),
     })
     return cardOf(findBankCard(ctx.db, id)!)
-  })
+  }, WALLET_BUSY)
 }
 
 // Withdrawals.
@@ -233,7 +223,7 @@ export function withdraw(ctx: AppContext, driverId: number, amount: number, card
     const entry = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `提现-${card.bank_info}`, category: WITHDRAWAL, amount_fen: amount, order_id: null, created_at: now })
     const id = insertWithdrawal(ctx.db, { driver_id: driverId, card_id: card.id, bank_info: card.bank_info, amount_fen: amount, ledger_id: entry.id, created_at: now })
     return { id, amount, balance: entry.balance_after_fen, status: findWithdrawal(ctx.db, id)!.status }
-  })
+  }, WALLET_BUSY)
 }
 
 /** The operator pays an asked-for withdrawal out; the driver gets a message. */
@@ -243,7 +233,7 @@ export function payOutWithdrawal(ctx: AppContext, id: number): WithdrawalRow {
     if (!w) throw new ApiError(404, '没有这笔提现')
     if (!markWithdrawalPaid(ctx.db, id, ctx.now())) throw new ApiError(409, '这笔提现已打款')
     return findWithdrawal(ctx.db, id)!
-  })
+  }, WALLET_BUSY)
   sendMessage(ctx, paid.driver_id, '提现已到账', `您提现到${paid.bank_info}的${fenToYuan(paid.amount_fen)}元已打款，请注意查收。`)
   return paid
 }
