@@ -257,7 +257,3 @@ export function setWorkState(db: Db, driverId: number, state: number, now: numbe
     'INSERT INTO errand_riders (driver_id, work_state, updated_at) VALUES (?, ?, ?) ON CONFLICT (driver_id) DO UPDATE SET work_state = excluded.work_state, updated_at = excluded.updated_at',
   ).run(driverId, state, now)
 }
-
-export function workStateOf(db: Db, driverId: number): number | undefined {
-  return db.prepare<[number], { work_state: number }>('SELECT work_state FROM errand_riders WHERE driver_id = ?').get(driverId)?.work_state
-}

@@ -14,7 +14,8 @@ import {
 } from '../db/freight.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
-import { orderAwaitingDeposit, yuanOf } from './freight.js'
+import { orderAwaitingDeposit } from './freight.js'
+import { yuanOf } from './money.js'
 import { immediately } from './stages.js'
 
 /** The merchant number the prepared payments name; a setting (QUELLIT_WECHAT_MCH_ID). */
@@ -104,7 +105,7 @@ export function prepareDepositPayment(ctx: AppContext, driverId: number, id: num
 }
 
 /** A WeChat transaction number: "4200", the China date, 16 random digits. */
-function transactionNo(ctx: AppContext): string {
+export function transactionNo(ctx: AppContext): string {
   const digits = [...Buffer.from(ctx.random(16))].map((b) => String(b % 10)).join('')
   return `4200${chinaDateTime(ctx.now()).slice(0, 10).replace(/-/g, '')}${digits}`
 }

@@ -40,13 +40,12 @@ import {
   quoteOpenOrder,
   requestMarkup,
   toPoolStop,
-  yuanOf,
   type GrabResult,
   type PoolOrderRecord,
   type PoolPage,
   type PoolStop,
 } from './freight.js'
-import { yuanToFen } from './money.js'
+import { yuanOf, yuanToFen } from './money.js'
 import {
   freightFen,
   heldCard,

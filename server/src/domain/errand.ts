@@ -39,7 +39,7 @@ import {
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { greatCircleKm } from './geo.js'
-import { fenToYuan } from './money.js'
+import { yuanOf as yuan } from './money.js'
 import { applyMove, ERRAND_STAGES, immediately, NO_ORDER, NOT_YOUR_ORDER, type StageRepository } from './stages.js'
 import { ownUploadAddress } from './uploads.js'
 
@@ -121,8 +121,6 @@ export const errandOrderSchema = {
     price_type: text,
   },
 }
-
-const yuan = (fen: number) => Number(fenToYuan(fen))
 
 /**
  * The app's record of an order. Orders still in the pool go out without the contacts' numbers and

@@ -35,7 +35,7 @@ import {
 } from '../db/freight.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
-import { fenToYuan, yuanToFen, type Fen } from './money.js'
+import { yuanOf, yuanToFen, type Fen } from './money.js'
 import { immediately, NO_ORDER, NOT_YOUR_ORDER } from './stages.js'
 
 /** The price type of an order grabbed at its posted price. */
@@ -132,10 +132,6 @@ export const poolOrderSchema = {
   },
 }
 
-/** Yuan as a number for a reply ("shown as sent"): 1250 fen → 12.5. */
-export function yuanOf(fen: Fen): number {
-  return Number(fenToYuan(fen))
-}
 
 /** Goods photos as a reply carries them: JSON text of `[{url}]`, or empty when there are none. */
 export function goodsImages(urls: string[]): string {

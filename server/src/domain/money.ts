@@ -54,3 +54,8 @@ export function fenToYuan(fen: Fen, options: { fixed?: boolean } = {}): string {
   const yuan = new Big(fen).div(100)
   return options.fixed ? yuan.toFixed(2) : yuan.toString()
 }
+
+/** Yuan as a number for a reply ("shown as sent"): 1250 fen → 12.5. */
+export function yuanOf(fen: Fen): number {
+  return Number(fenToYuan(fen))
+}

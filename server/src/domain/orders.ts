@@ -36,7 +36,9 @@ import {
 } from '../db/orders.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, postedPrice, yuanOf, type PoolStop } from './freight.js'
+import { goodsImages, postedPrice, type PoolStop } from './freight.js'
+import { yuanOf } from './money.js'
+import { transactionNo } from './deposit.js'
 import { sendMessage } from './messages.js'
 import {
   applyMove,
@@ -94,10 +96,6 @@ export function heldOrders(ctx: AppContext, kind: OrderKind): StageRepository {
   }
 }
 
-/** The StageRepository over the freight order table, for applyMove. */
-export function freightOrders(ctx: AppContext): StageRepository {
-  return heldOrders(ctx, 'freight')
-}
 
 /** One of the seven stage calls on the driver's order of that kind. */
 export function moveHeld(ctx: AppContext, held: HeldKind, driverId: number, call: string, orderId: number): MoveResult {
@@ -467,11 +465,6 @@ export function createPayCode(ctx: AppContext, driverId: number, id: number): Pa
 
 export const paymentUrl = (code: string) => `weixin://wxpay/bizpayurl?pr=${code}`
 
-/** A WeChat transaction number: "4200", the China date, 16 random digits. */
-function transactionNo(ctx: AppContext): string {
-  const digits = [...Buffer.from(ctx.random(16))].map((b) => String(b % 10)).join('')
-  return `4200${chinaDateTime(ctx.now()).slice(0, 10).replace(/-/g, '')}${digits}`
-}
 
 export interface ShipperPayment {
   order_id: number
