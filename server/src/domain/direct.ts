@@ -48,6 +48,7 @@ import {
 import { yuanOf, yuanToFen } from './money.js'
 import {
   freightFen,
+  driverLookup,
   heldCard,
   heldCardProperties,
   heldPage,
@@ -286,8 +287,9 @@ export const directOrderSchema = {
 
 function records(db: Db, rows: DirectOrderRow[]): DirectOrderRecord[] {
   const stops = addressesOf(db, rows.map((r) => r.id))
+  const driverOf = driverLookup(db)
   return rows.map((r) => {
-    const card = heldCard(db, r, stops.get(r.id) ?? [], r.cancelled_at)
+    const card = heldCard(driverOf, r, stops.get(r.id) ?? [], r.cancelled_at)
     return {
       ...card,
       attach: {

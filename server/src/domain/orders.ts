@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type OrderKind } from '../db/freight.js'
-import { findDriverById } from '../db/drivers.js'
+import { findDriverById, type DriverRow } from '../db/drivers.js'
 import {
   assignOrder,
   bookLedgerEntry,
@@ -261,9 +261,19 @@ const toStop = (a: AddressRow): DriverStop => ({
 /** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
 export const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
 
+/** A driver lookup for one page of cards: each driver is read once (a list's rows share one). */
+export function driverLookup(db: Db): (id: number | null) => DriverRow | undefined {
+  const seen = new Map<number, DriverRow | undefined>()
+  return (id) => {
+    if (id === null) return undefined
+    if (!seen.has(id)) seen.set(id, findDriverById(db, id))
+    return seen.get(id)
+  }
+}
+
 /** The list card of a held order, with its stops; `cancel_time` is the shipper's cancel, if any. */
-export function heldCard(db: Db, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldOrderCard {
-  const driver = r.driver_id === null ? undefined : findDriverById(db, r.driver_id)
+export function heldCard(driverOf: (id: number | null) => DriverRow | undefined, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldOrderCard {
+  const driver = driverOf(r.driver_id)
   return {
     order_id: r.id,
     assign: r.assigned,
@@ -288,12 +298,13 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
+  const driverOf = driverLookup(db)
   return rows.map((r) => {
     const deposit = yuanOf(r.deposit_fen)
     const price = yuanOf(freightFen(r))
     return {
       // No cancel time: an order the driver cancels goes back to the pool and leaves the list.
-      ...heldCard(db, r, stops.get(r.id) ?? [], null),
+      ...heldCard(driverOf, r, stops.get(r.id) ?? [], null),
       order: {
         id: r.id,
         order_no: r.order_no,
