@@ -2,6 +2,7 @@
 // alike: the stops, the route line, the map at a stop, the pool footer's buttons and the deposit
 // step after taking an order. Their blocks are drawn by `styles/order-sheet.css`.
 import { host } from '@/host'
+import { FIXED_PRICE } from '@/components/pool-list/card'
 import type { ApiReply, OrderAddress } from '@/types'
 import { toast } from './page-kit'
 import { routeTo } from './routes'
@@ -73,7 +74,6 @@ export const FOOTER_LABELS: Record<FooterAction, string> = {
   quote: '开始抢单',
 }
 
-const FIXED_PRICE = '一口价'
 const OPEN = 8
 
 /**

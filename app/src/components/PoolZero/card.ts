@@ -1,6 +1,6 @@
 // What a delivery-and-install card says, from one entry and the driver's stored position.
 import { joinJsonWords, type GeoPoint } from '@/utils/utils'
-import { loadingDistance, sharedCardTexts, shown, type SharedCardTexts } from '@/components/pool-list/card'
+import { FIXED_PRICE, loadingDistance, sharedCardTexts, shown, type SharedCardTexts } from '@/components/pool-list/card'
 import type { OrderAddress } from '@/types'
 
 /** A delivery-and-install pool entry, as "/pool/zero" lists it. */
@@ -31,7 +31,7 @@ export interface ZeroCardTexts extends SharedCardTexts {
 
 export function zeroCardTexts(order: ZeroOrder, position: GeoPoint | undefined): ZeroCardTexts {
   const stops = Array.isArray(order.address) ? order.address : []
-  const fixed = order.price_type === '一口价'
+  const fixed = order.price_type === FIXED_PRICE
   const km = loadingDistance(stops, position)
   return {
     ...sharedCardTexts(order, stops),

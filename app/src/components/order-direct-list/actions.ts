@@ -1,7 +1,7 @@
 // What a same-city order card offers: its button row by status and payment, the shipper-paid gate
 // of the stage buttons, and the card's rows.
 import { directStatusLabel, type DirectOrder, type DirectStageAction } from '@/store/modules/orderDirect'
-import { ACTION_LABELS, amount, cardActions, isSet, isStage, orderStatus, stopTag, type CardAction } from '@/components/order-list/actions'
+import { ACTION_LABELS, amount, cardActions, isSet, isStage, type CardAction } from '@/components/order-list/actions'
 
 /** The freight card's buttons but "付定金": a same-city order takes no deposit on its card. */
 export type DirectCardAction = Exclude<CardAction, 'deposit'>
@@ -10,10 +10,6 @@ const { deposit: _deposit, ...directLabels } = ACTION_LABELS
 export const DIRECT_ACTION_LABELS: Record<DirectCardAction, string> = directLabels
 
 export const isDirectStage: (action: DirectCardAction) => action is DirectStageAction = isStage
-export { isSet }
-
-/** The order's status (that of the entry's order), as a number. */
-export const directStatus: (order: DirectOrder) => number = orderStatus
 
 /** The shipper has paid: the stage buttons may act. */
 export function shipperPaid(order: DirectOrder): boolean {
@@ -24,9 +20,6 @@ export function shipperPaid(order: DirectOrder): boolean {
 export function directCardActions(order: DirectOrder): DirectCardAction[] {
   return cardActions(order).filter((action): action is DirectCardAction => action !== 'deposit')
 }
-
-/** "装" for a loading stop (1, as a number or a text), "卸" for any other. */
-export const directStopTag = stopTag
 
 /** The card's rows under the stops, each `[label, value]`, only those the entry has. */
 export function directCardRows(order: DirectOrder): Array<[label: string, value: string]> {
