@@ -1,6 +1,8 @@
 // The one `host` the app talks to. main.ts installs the web host; tests install the fake host.
 import type { Host } from './types'
 import type { PageRuntime } from './runtime'
+import type { QrDrawing } from './qr'
+import { logger } from '@/utils/log'
 
 let current: Host | undefined
 let currentRuntime: PageRuntime | undefined
@@ -38,4 +40,17 @@ export function appEvery(ms: number, fn: () => void): () => void {
 export * from './types'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery, useLater } from './lifecycle'
 export type { PageScrollEvent, TitleButtonEvent, Later } from './lifecycle'
-export { drawQrCode, type QrDrawing } from './qr'
+export type { QrDrawing } from './qr'
+
+/**
+ * Draw `text` as a QR code on the canvas (see qr.ts). The drawing code comes with the first code
+ * drawn; answers false, having logged why, when nothing could be drawn or that code not fetched.
+ */
+export async function drawQrCode(canvas: HTMLCanvasElement | null | undefined, drawing: QrDrawing): Promise<boolean> {
+  try {
+    return (await import('./qr')).drawQrCode(canvas, drawing)
+  } catch (err) {
+    logger.warn(__HERE__, '二维码绘制失败', (err as Error)?.message ?? err)
+    return false
+  }
+}

@@ -86,3 +86,21 @@ describe('web host camera', () => {
     await expect(picked).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 })
+
+describe('web host services fetched on first use', () => {
+  test('a fetch that fails tells the driver and fails the call in the host form; the next call fetches again', async () => {
+    vi.doMock('./web-device', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const host = createWebHost(new PageRuntime(pages, appInfo.entryRoute))
+    try {
+      await expect(host.media.chooseImage({ count: 1 })).rejects.toEqual({ errMsg: expect.stringMatching(/^chooseImage:fail /) })
+      await expect(host.http.upload({ url: '/u', filePath: 'blob:x', name: 'file' })).rejects.toEqual({ errMsg: expect.stringMatching(/^uploadFile:fail /) })
+      expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络不给力，请稍后重试' }))
+    } finally {
+      vi.doUnmock('./web-device')
+    }
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })))
+    await expect(host.http.upload({ url: '/u', filePath: 'blob:x', name: 'file' })).resolves.toEqual({ statusCode: 200, data: '{"code":200}' })
+  })
+})

@@ -10,20 +10,13 @@ import 'vant/es/toast/index.css'
 import './toast.css'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/pages'
-import { settings } from '@/settings'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { failure, timedFetch } from './timed-fetch'
+import { atIdle } from './idle'
 import type { PageRuntime } from './runtime'
-import type {
-  AudioPlayer,
-  DownloadResponse,
-  Host,
-  HttpRequest,
-  HttpResponse,
-  SocketTask,
-  UploadRequest,
-  UploadResponse,
-} from './types'
+import type { AudioPlayer, Host, HttpRequest, HttpResponse, SocketTask, ToastOptions } from './types'
+
+type DeviceServices = typeof import('./web-device')
 
 // Vant's swipe and pull-to-refresh listen to touches only: where there is no touch (a desktop's
 // mouse), the emulator turns mouse moves into touches. A phone never loads it.
@@ -65,45 +58,6 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   return { statusCode: status, data, statusText }
 }
 
-/** Files chosen in this session, by the address handed out for them. */
-const chosenFiles = new Map<string, File>()
-
-async function fileFor(filePath: string): Promise<Blob> {
-  const known = chosenFiles.get(filePath)
-  if (known) return known
-  const response = await fetch(filePath)
-  return response.blob()
-}
-
-async function upload(req: UploadRequest): Promise<UploadResponse> {
-  let file: Blob
-  try {
-    file = await fileFor(req.filePath)
-  } catch (err) {
-    throw failure(`uploadFile:fail ${(err as Error).message}`)
-  }
-  const form = new FormData()
-  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-  form.append(req.name, file, file instanceof File ? file.name : 'image')
-  return timedFetch(req.url, { method: 'POST', headers: req.header, body: form }, req.timeout ?? 60000, 'uploadFile', async (response) => ({
-    statusCode: response.status,
-    data: await response.text(),
-  }))
-}
-
-async function download(req: { url: string; timeout?: number }): Promise<DownloadResponse> {
-  return timedFetch(req.url, {}, req.timeout ?? 60000, 'downloadFile', async (response) => {
-    if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' }
-    const blob = await response.blob()
-    const name = decodeURIComponent(new URL(req.url, window.location.href).pathname.split('/').pop() || 'download')
-    const tempFilePath = URL.createObjectURL(blob)
-    downloadNames.set(tempFilePath, name)
-    return { statusCode: response.status, tempFilePath }
-  })
-}
-
-const downloadNames = new Map<string, string>()
-
 function connect(url: string, options?: { timeout?: number }): SocketTask {
   const address = new URL(url, window.location.href)
   if (address.protocol === 'http:') address.protocol = 'ws:'
@@ -136,50 +90,6 @@ function connect(url: string, options?: { timeout?: number }): SocketTask {
   }
 }
 
-/** Whether this site has been refused the camera (a browser that cannot tell says no). */
-async function cameraRefused(): Promise<boolean> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
-    return status?.state === 'denied'
-  } catch {
-    return false
-  }
-}
-
-async function chooseImage(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]> {
-  const cameraOnly = options.sourceType?.length === 1 && options.sourceType[0] === 'camera'
-  // The chooser is still opened within the tap: the check takes a moment, far below the browser's allowance.
-  if (cameraOnly && (await cameraRefused())) throw failure('chooseImage:fail No Permission')
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = options.count > 1
-    // The attribute, not the property: a browser without the property still hands it to the system.
-    if (cameraOnly) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    const finish = () => input.remove()
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, Math.max(1, options.count))
-      finish()
-      if (!files.length) return reject(failure('chooseImage:fail cancel'))
-      resolve(
-        files.map((file) => {
-          const url = URL.createObjectURL(file)
-          chosenFiles.set(url, file)
-          return url
-        }),
-      )
-    })
-    input.addEventListener('cancel', () => {
-      finish()
-      reject(failure('chooseImage:fail cancel'))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 let sharedAudio: HTMLAudioElement | undefined
 const player: AudioPlayer = {
   play(src: string) {
@@ -201,45 +111,32 @@ const svg = (path: string) =>
 const TICK = svg('M10 25l9 9 19-20')
 const CROSS = svg('M13 13l22 22M35 13L13 35')
 
-const DEV_WECHAT_IDS = 'dev.wechat.ids'
-
-/**
- * A browser has no WeChat. In development the host plays the WeChat app: the tester picks or
- * types a WeChat identity, and the stand-in backend hands out an authorization code for it, as
- * WeChat's servers would.
- */
-async function simulatedWeChatLogin(): Promise<{ code?: string }> {
-  if (!settings.devTools) throw failure('login:fail WeChat is not installed')
-  let known: string[] = []
-  try {
-    known = (JSON.parse(window.localStorage.getItem(DEV_WECHAT_IDS) ?? '[]') as unknown[]).filter((x): x is string => typeof x === 'string')
-  } catch {
-    known = []
-  }
-  const picked = await openSheet({ title: '模拟微信授权（开发模式）', itemList: [...known.map((id) => `微信身份 ${id}`), '输入新的微信身份'] })
-  if (picked < 0) throw failure('login:fail cancel')
-  let openId = known[picked]
-  if (!openId) {
-    const typed = await openModal({ title: '模拟微信授权', editable: true, placeholderText: '输入微信身份，例如 wx-demo-001' })
-    openId = typed.confirm ? (typed.content ?? '').trim() : ''
-    if (!openId) throw failure('login:fail cancel')
-  }
-  window.localStorage.setItem(DEV_WECHAT_IDS, JSON.stringify([openId, ...known.filter((id) => id !== openId)].slice(0, 5)))
-  const body = await timedFetch(
-    `${settings.apiHost}/dev/api/wechat/authorize`,
-    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ open_id: openId }) },
-    10000,
-    'login',
-    async (response) => {
-      if (!response.ok) throw new Error(`HTTP ${response.status}`)
-      return (await response.json()) as { code?: unknown }
-    },
-  )
-  return { code: typeof body.code === 'string' ? body.code : undefined }
+function toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }: ToastOptions): void {
+  toastKind = 'toast'
+  const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
+  if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
+  else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
+  else showToast(options)
 }
 
 export function createWebHost(runtime: PageRuntime): Host {
   const owner = () => runtime.top.value
+
+  // Uploads, downloads, the picture chooser, the position fix and the sign-in are fetched with the
+  // first of them, and warmed at idle so that a tap (the chooser must open within it) does not
+  // wait. A fetch that fails tells the driver and fails the call in the host's own form.
+  let device: Promise<DeviceServices> | undefined
+  const loadDevice = () => (device ??= import('./web-device').catch((err: unknown) => {
+    device = undefined
+    throw err
+  }))
+  const deviceServices = (what: string): Promise<DeviceServices> =>
+    loadDevice().catch((err: unknown) => {
+      logger.warn(__HERE__, '功能加载失败', what, (err as Error)?.message ?? err)
+      toast({ title: '网络不给力，请稍后重试' })
+      throw failure(`${what}:fail ${(err as Error)?.message ?? err}`)
+    })
+  atIdle(() => void loadDevice().catch(() => undefined))
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
 
   // Dialogs, sheets and the loading indicator belong to the page on top when they open, and
@@ -279,13 +176,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
     },
     ui: {
-      toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }) {
-        toastKind = 'toast'
-        const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
-        if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
-        else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
-        else showToast(options)
-      },
+      toast,
       hideToast() {
         // A loading indicator that took the toast's place stays until hideLoading.
         if (toastKind !== 'toast') return
@@ -305,25 +196,19 @@ export function createWebHost(runtime: PageRuntime): Host {
         if (top) top.title.value = title
       },
     },
-    http: { request, upload, download },
-    socket: { connect },
-    location: {
-      getLocation: () =>
-        new Promise((resolve, reject) => {
-          if (!navigator.geolocation) return reject(failure('getLocation:fail not supported'))
-          navigator.geolocation.getCurrentPosition(
-            (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-            (err) => reject(failure(`getLocation:fail ${err.message}`)),
-            { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
-          )
-        }),
+    http: {
+      request,
+      upload: async (req) => (await deviceServices('uploadFile')).upload(req),
+      download: async (req) => (await deviceServices('downloadFile')).download(req),
     },
+    socket: { connect },
+    location: { getLocation: async () => (await deviceServices('getLocation')).getLocation() },
     map: {
       // The map sheet and the simulated WeChat Pay are fetched when first used, not with the app.
       openLocation: async (place) => (await import('./maps')).openInMapApp(place, runtime.top.value),
     },
     media: {
-      chooseImage,
+      chooseImage: async (options) => (await deviceServices('chooseImage')).chooseImage(options),
       previewImage({ urls, current = 0 }) {
         // The viewer is loaded the first time a picture is opened.
         void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([viewer]) =>
@@ -363,7 +248,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       },
     },
     wechat: {
-      login: simulatedWeChatLogin,
+      login: async () => (await deviceServices('login')).simulatedWeChatLogin(),
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
@@ -375,15 +260,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       async saveFile(tempFilePath) {
         return tempFilePath
       },
-      async openDocument(filePath) {
-        // A browser hands a downloaded package to the system as a download.
-        const link = document.createElement('a')
-        link.href = filePath
-        link.download = downloadNames.get(filePath) ?? 'download'
-        document.body.appendChild(link)
-        link.click()
-        link.remove()
-      },
+      openDocument: async (filePath) => (await deviceServices('openDocument')).openDocument(filePath),
     },
     system: {
       reload: () => window.location.reload(),

@@ -1,11 +1,9 @@
-// Small functions many screens share: distances, time texts, stop summaries, city names, the
-// lists the backend sends as JSON texts, and the notification sound. No state, no backend calls.
+// Small functions many screens share: distances, time texts, stop summaries, city names and the
+// lists the backend sends as JSON texts. No state, no backend calls.
 //
 // Values that cannot be read (a missing or non-numeric coordinate, a date that does not parse)
 // give the empty text in every function that makes a text, so a screen shows nothing there
 // rather than "NaN". `distanceKm`, which gives a number, gives NaN.
-import { host } from '@/host'
-import { imageUrl } from './assets'
 
 /** A coordinate as records carry it: a number, or the text of one (a stop's `lat`, `lng`). */
 export type Coordinate = number | string | null | undefined
@@ -30,8 +28,6 @@ const EARTH_RADIUS_M = 6371e3
 const MINUTE = 60000
 const HOUR = 3600000
 const DAY = 86400000
-const NOTIFICATION_SOUND = '/app/message.wav'
-const SOUND_MS = 2000
 
 /** A finite number from a number or a numeric text; NaN for anything else (also "" and null). */
 function toNumber(value: Coordinate): number {
@@ -157,15 +153,4 @@ export function joinJsonList(text: string | null | undefined): string {
 /** The items of a JSON list text joined by one space; "" for a text that is not JSON or not a list. */
 export function joinJsonWords(text: string | null | undefined): string {
   return jsonList(text)?.join(' ') ?? ''
-}
-
-/**
- * Play the notification sound (the given address, or the image host's "/app/message.wav") on the
- * app's audio player and stop it 2000 ms later. A second call restarts the sound; each call's own
- * timer stops it.
- */
-export function playNotificationSound(src?: string): void {
-  const player = host.audio.player()
-  player.play(src || imageUrl(NOTIFICATION_SOUND))
-  setTimeout(() => player.stop(), SOUND_MS)
 }

@@ -167,8 +167,9 @@ describe('home screen', () => {
       f.http = () => ok({ code: 200, msg: '', data: { name: '李四', picture: '/app/p.png', title: '整车 佛山→长沙', type: 4, content: { id: 12 } } })
     })
     await settle()
+    // The dialog's code is fetched once a code is found: it comes a moment after the page.
+    await vi.waitFor(() => expect(document.querySelector('.clipboard-dialog__heading')?.textContent).toBe(' 来自李四的口令 '), { timeout: 10_000 })
     expect(fake.requests.map((r) => [pathOf(r), r.data])).toEqual([['/secret/decryption', { id: 'Zq81' }]])
-    expect(document.querySelector('.clipboard-dialog__heading')?.textContent).toBe(' 来自李四的口令 ')
     expect(fake.clipboard).toBe('')
     // The order opens above; back on the home tab the dialog is still there and nothing is asked again.
     document.querySelector<HTMLElement>('.clipboard-dialog__action')!.click()
@@ -177,6 +178,22 @@ describe('home screen', () => {
     await settle()
     expect(fake.requests).toHaveLength(1)
     expect(document.querySelector('.clipboard-dialog__card')).not.toBeNull()
+  })
+
+  test('a share code whose dialog cannot be fetched: the driver is told, nothing is asked and the clipboard keeps the code', async () => {
+    vi.doMock('@/components/clipboard-dialog/clipboard-dialog.vue', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    try {
+      const text = `${M}Zq81${M}`
+      const { fake } = await home((f) => (f.clipboard = text))
+      await vi.waitFor(() => expect(fake.toasts).toEqual([expect.objectContaining({ title: '口令加载失败，请检查网络后重试' })]))
+      expect(fake.requests).toHaveLength(0)
+      expect(fake.clipboard).toBe(text)
+      expect(document.querySelector('.clipboard-dialog')).toBeNull()
+    } finally {
+      vi.doUnmock('@/components/clipboard-dialog/clipboard-dialog.vue')
+    }
   })
 
   test('an empty clipboard or a text without a code sends nothing', async () => {

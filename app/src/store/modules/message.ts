@@ -8,7 +8,7 @@ import request from '@/utils/request'
 import { logger } from '@/utils/log'
 import { StorageKeys } from '@/utils/storage'
 import { sessionGeneration } from '@/utils/session'
-import { playNotificationSound } from '@/utils/utils'
+import { playNotificationSound } from '@/utils/sound'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
 
 /** One message of the message center, as "/message" lists it. */
