@@ -15,11 +15,81 @@ const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
 
-const HOME_PAGE = 'src/pages/tabBar/index/index.vue'
+const HOME_ROUTE = '/pages/tabBar/index/index'
+const HOME_PAGE = `src${HOME_ROUTE}.vue`
 // Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
 const PAGE_FILES = 'src/page-files.ts'
 const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
+const MANIFEST = 'manifest.webmanifest'
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
+
+interface LoaderFiles {
+  entry: string
+  css: string[]
+  js: string[]
+  direct: string[]
+  later: string[]
+  manifest: string
+  /** The home tab's route: its first screen is followed by its own code. */
+  home: string
+}
+
+/**
+ * Written into index.html as it stands (through its source text), so it uses only what every
+ * phone's browser has and nothing from this file.
+ */
+function appLoader(files: LoaderFiles) {
+  const d = document
+  let started = false
+  const add = (rel: string, href: string, as?: string) => {
+    const link = d.createElement('link')
+    link.rel = rel
+    link.href = href
+    if (rel !== 'manifest') link.crossOrigin = ''
+    if (as) link.as = as
+    d.head.appendChild(link)
+  }
+  const start = (home: boolean) => {
+    if (started) return
+    started = true
+    if (home) {
+      files.css.forEach((href) => add('preload', href, 'style'))
+      files.js.forEach((href) => add('modulepreload', href))
+    } else files.direct.forEach((href) => add('modulepreload', href))
+    const script = d.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = files.entry
+    script.addEventListener('load', () =>
+      setTimeout(() => files.later.forEach((href) => add('prefetch', href, /\.css$/.test(href) ? 'style' : 'script')), 0),
+    )
+    d.head.appendChild(script)
+    add('manifest', files.manifest)
+  }
+  // The first screen drawn by the page itself (the home tab's, or the page opened directly), and
+  // its largest element: the app's code follows once that is on the screen.
+  const screen = d.querySelector('.first-screen')
+  const largest = screen?.querySelector<HTMLElement>('[data-first-paint]')
+  const home = screen?.getAttribute('data-route') === files.home
+  if (!largest) return start(false)
+  const go = () => setTimeout(() => start(home), 0)
+  largest.addEventListener('error', go)
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    // Once the browser reports it painted.
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === largest)) return
+      observer.disconnect()
+      go()
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  } else {
+    // Elsewhere after the frame that follows its decoding: a task queued from an animation frame
+    // runs once that frame is painted.
+    const ready = largest instanceof HTMLImageElement ? largest.decode() : Promise.resolve()
+    ready.then(() => requestAnimationFrame(go), go)
+  }
+  // A slow picture, or a window in the background that draws no frames, holds nothing up for long.
+  setTimeout(() => start(home), 1500)
+}
 
 /**
  * What index.html asks for before the app runs: the home tab's code and styles beside the entry
@@ -69,8 +139,9 @@ function firstLoadHints(): Plugin {
         if (banner.every(([file]) => file)) {
           html = html.replace(
             '<!--first-screen-->',
-            '<div class="first-screen" aria-hidden="true"><div class="first-screen__header"><span class="first-screen__brand">Quellit司机</span></div>' +
-              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt=""></div></div>`,
+            `<div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
+              '<span class="first-screen__brand">Quellit司机</span></div>' +
+              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div>`,
           )
           tags.push({
             tag: 'link',
@@ -86,9 +157,10 @@ function firstLoadHints(): Plugin {
             injectTo: 'head',
           })
         }
-        // The app's code is asked for once the first screen's banner is in (or has failed, or after
-        // 1.5 s), so that the picture the driver sees first does not share the network with it; a
-        // page opened directly has no first screen and asks at once.
+        // The app's code is asked for once the first screen's banner is in and drawn (or has failed,
+        // or after 1.5 s), so that the picture the driver sees first does not share the network with
+        // it; a page opened directly has no first screen and asks at once. The other tabs' code is
+        // fetched once the app's own is in.
         const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${entryChunk?.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})"></script>`)
         const entrySrc = entryTag.exec(html)?.[1]
         if (entrySrc) {
@@ -100,16 +172,11 @@ function firstLoadHints(): Plugin {
             js: home.filter((f) => !f.endsWith('.css')).map(url),
             // A page opened directly: the table of page files instead of the home tab's code.
             direct: pageFiles ? [url(pageFiles)] : [],
+            later: [...later].map(url),
+            manifest: url(MANIFEST),
+            home: HOME_ROUTE,
           }
-          tags.push({
-            tag: 'script',
-            children:
-              `(function(l){var d=document,done=0;function add(rel,href,as){var e=d.createElement('link');e.rel=rel;e.href=href;e.crossOrigin='';if(as)e.as=as;d.head.appendChild(e)}` +
-              `function go(first){if(done)return;done=1;if(first){l.css.forEach(function(h){add('preload',h,'style')});l.js.forEach(function(h){add('modulepreload',h)})}else l.direct.forEach(function(h){add('modulepreload',h)});` +
-              `var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=l.entry;d.head.appendChild(s)}` +
-              `var i=d.querySelector('.first-screen__banner img'),home=function(){go(1)};if(!i)go(0);else if(i.complete)home();else{i.addEventListener('load',home);i.addEventListener('error',home);setTimeout(home,1500)}})(${JSON.stringify(load)})`,
-            injectTo: 'body',
-          })
+          tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)})`, injectTo: 'body' })
         } else {
           for (const file of home) {
             tags.push({
@@ -118,12 +185,29 @@ function firstLoadHints(): Plugin {
               injectTo: 'head',
             })
           }
-        }
-        for (const file of later) {
-          tags.push({ tag: 'link', attrs: { rel: 'prefetch', as: file.endsWith('.css') ? 'style' : 'script', crossorigin: true, href: url(file) }, injectTo: 'body' })
+          for (const file of later) {
+            tags.push({ tag: 'link', attrs: { rel: 'prefetch', as: file.endsWith('.css') ? 'style' : 'script', crossorigin: true, href: url(file) }, injectTo: 'body' })
+          }
         }
         return { html, tags }
       },
+    },
+  }
+}
+
+/**
+ * The install manifest is linked by the app's loader (see appLoader) with the app's code: linked in
+ * the page, the browser fetches it before the first screen's banner is in. Written into the page
+ * by the install plugin, so this runs after it.
+ */
+function manifestWithTheApp(): Plugin {
+  return {
+    name: 'quellit-manifest-with-the-app',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (html.includes('appLoader') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html),
     },
   }
 }
@@ -169,7 +253,7 @@ export default defineConfig({
       // A new build waits until every window of the app is closed: an open session never changes
       // under the driver, the next launch runs the new build.
       registerType: 'prompt',
-      manifestFilename: 'manifest.webmanifest',
+      manifestFilename: MANIFEST,
       includeManifestIcons: false,
       manifest: {
         name: 'Quellit司机端',
@@ -213,6 +297,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestWithTheApp(),
     // Brotli and gzip copies beside each script, style and page; the stand-in sends them as they are.
     compression({
       include: /\.(html|js|css|json|svg|webmanifest)$/,

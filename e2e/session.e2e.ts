@@ -103,6 +103,8 @@ describe('the frame', () => {
     const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
     await phone.signIn('13800138000')
     await phone.open()
+    // The message channel is up before the network goes: its own failure is not what is tested here.
+    await phone.logged('WebSocket连接成功')
     await phone.context.setOffline(true)
     await phone.tab('我的')
     await phone.top().getByText('网络不给力，点击重试').waitFor()
