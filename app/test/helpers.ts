@@ -2,7 +2,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from 'vue'
 import { setActivePinia } from 'pinia'
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import App from '@/App.vue'
 import { installHost } from '@/host'
 import { createFakeHost, type FakeHost } from '@/host/fake'
@@ -64,6 +64,8 @@ export async function startApp(options: { url?: string; fake?: FakeHost; storage
   const settle = async () => {
     const started = realNow()
     for (;;) {
+      // Code fetched on first use (the API client of the channel, a dialog) is in, too.
+      await vi.dynamicImportSettled()
       await flushPromises()
       // A page whose code could not be fetched counts as settled: its retry state is drawn.
       if (fake.runtime.live.every((p) => p.loaded || p.failed)) break

@@ -219,7 +219,8 @@ describe('page events', () => {
     installHost(createFakeHost().host, r)
     const wrapper = mount(HostFrame, { props: { runtime: r } })
     r.start()
-    await flush()
+    // The first page with a title bar waits for the bar's code as well as its own.
+    await vi.waitFor(() => expect(events).toEqual(['home:load:{}', 'home:show']), { timeout: 10_000 })
     await r.navigateTo('/t/a?id=7&name=%E6%9D%8E')
     await flush()
     await r.navigateTo('/t/b')

@@ -13,6 +13,7 @@ import { appInfo } from '@/pages'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { failure, timedFetch } from './timed-fetch'
 import { atIdle } from './idle'
+import { pageCodeKeptOffline } from './service-worker'
 import type { PageRuntime } from './runtime'
 import type { AudioPlayer, Host, HttpRequest, HttpResponse, SocketTask, ToastOptions } from './types'
 
@@ -125,11 +126,17 @@ export function createWebHost(runtime: PageRuntime): Host {
   // Uploads, downloads, the picture chooser, the position fix and the sign-in are fetched with the
   // first of them, and warmed at idle so that a tap (the chooser must open within it) does not
   // wait. A fetch that fails tells the driver and fails the call in the host's own form.
+  // Offline without the service worker nothing is fetched: the browser would remember the failed
+  // chunk and refuse it even once the network is back.
   let device: Promise<DeviceServices> | undefined
-  const loadDevice = () => (device ??= import('./web-device').catch((err: unknown) => {
-    device = undefined
-    throw err
-  }))
+  const loadDevice = (): Promise<DeviceServices> => {
+    if (!navigator.onLine && !pageCodeKeptOffline()) return Promise.reject(new Error('offline'))
+    device ??= import('./web-device').catch((err: unknown) => {
+      device = undefined
+      throw err
+    })
+    return device
+  }
   const deviceServices = (what: string): Promise<DeviceServices> =>
     loadDevice().catch((err: unknown) => {
       logger.warn(__HERE__, '功能加载失败', what, (err as Error)?.message ?? err)

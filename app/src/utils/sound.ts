@@ -1,7 +1,7 @@
 // The notification sound of the message channel (a push, the sound switch of the home tab): a
 // module of its own, so the home tab does not carry the screens' shared functions with it.
 import { host } from '@/host'
-import { imageUrl } from './assets'
+import { imageUrl } from './image-host'
 
 const NOTIFICATION_SOUND = '/app/message.wav'
 const SOUND_MS = 2000

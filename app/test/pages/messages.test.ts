@@ -114,6 +114,7 @@ describe('message center', () => {
     await fake.runtime.switchTab('/pages/tabBar/index/index')
     await fake.runtime.switchTab(CENTER)
     expect(store.count).toBe(0)
+    await app.settle()
     expect(fake.requests.filter((r) => pathOf(r) === '/message')).toHaveLength(2)
   })
 

@@ -81,6 +81,16 @@ describe('message store', () => {
     expect(store.webSocket).not.toBeNull()
   })
 
+  test('offline the channel asks for nothing, not even for the code of the API client, and fails as a call without reply', async () => {
+    fake.online = false
+    const store = useMessageStore()
+    await expect(store.ws()).rejects.toThrow('request:fail offline')
+    await store.getListData({ current: 1, pageSize: 15 })
+    expect(store.list).toEqual([])
+    expect(fake.requests).toHaveLength(0)
+    expect(fake.sockets).toHaveLength(0)
+  })
+
   test.each([
     { name: 'a code other than 200', reply: { code: 500, msg: '失败', token: 'x' } },
     { name: 'code 200 without a token', reply: { code: 200, msg: '', data: { token: 'nested' } } },

@@ -4,12 +4,23 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { appEvery, host, type SocketTask } from '@/host'
 import { settings } from '@/settings'
-import request from '@/utils/request'
 import { logger } from '@/utils/log'
 import { StorageKeys } from '@/utils/storage'
 import { sessionGeneration } from '@/utils/session'
 import { playNotificationSound } from '@/utils/sound'
+import type { RequestOptions } from '@/utils/request'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
+
+/**
+ * The API client, fetched with the channel's first call rather than with the home tab, which is
+ * drawn before the channel asks for anything (the other tabs bring it in at idle). Offline nothing
+ * is fetched, since the browser would remember a failed fetch of code: the call fails as one that
+ * got no reply.
+ */
+async function request<T = unknown>(options: RequestOptions): Promise<ApiReply<T>> {
+  if (!host.network.isOnline()) throw new Error('request:fail offline')
+  return (await import('@/utils/request')).request<T>(options)
+}
 
 /** One message of the message center, as "/message" lists it. */
 export interface MessageRecord {
