@@ -318,6 +318,9 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 400,
+    // Every browser the app meets knows modulepreload (a phone's current Chrome or Safari); one that
+    // does not simply fetches each chunk when it is imported, so the polyfill is not carried.
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined into the first chunk they would weigh on the home tab's load.
     assetsInlineLimit: 0,
   },
