@@ -1,29 +1,17 @@
 // Settings chosen when the app is built (VITE_* build variables). The defaults suit development:
-// the stand-in backend on the same origin that serves the app. Nothing secret belongs here.
+// the stand-in backend on the same origin that serves the app. Nothing secret belongs here. The
+// few the first screen reads are in settings-core.ts.
+import { apiHost, coreSettings, text } from './settings-core'
+
 const env = import.meta.env
 
-function text(value: string | undefined, fallback: string): string {
-  return value !== undefined && value !== '' ? value : fallback
-}
-
-/** Backend API host: "" means the origin the app was loaded from. */
-const apiHost = text(env.VITE_API_HOST, '').replace(/\/+$/, '')
-
 export const settings = {
-  apiHost,
-  /** Base address of every backend call. */
-  apiBase: `${apiHost}/api/driver/v1`,
-  /** Websocket endpoint of the notification channel (a relative one is taken on the app's origin). */
-  wsEndpoint: text(env.VITE_WS_ENDPOINT, `${apiHost}/api/driver/v1/websocket`),
-  /** Image host of icons, pictures and the notification sound. */
-  imageHost: text(env.VITE_IMAGE_HOST, apiHost).replace(/\/+$/, ''),
+  ...coreSettings,
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wxquellitdev0001'),
   /** Customer-service number, written in groups with hyphens. */
   servicePhone: text(env.VITE_SERVICE_PHONE, '400-860-5128'),
   agreementUrl: text(env.VITE_AGREEMENT_URL, `${apiHost}/app/docs/user-agreement.html`),
   privacyUrl: text(env.VITE_PRIVACY_URL, `${apiHost}/app/docs/privacy-policy.html`),
-  /** The web link behind "寄快递". */
-  parcelUrl: text(env.VITE_PARCEL_URL, `${apiHost}/app/docs/parcel.html`),
   /** App download link in the share text. */
   downloadUrl: text(env.VITE_DOWNLOAD_URL, `${apiHost}/app/download.html`),
   defaultAvatar: text(env.VITE_DEFAULT_AVATAR, `${apiHost}/app/default-avatar.png`),

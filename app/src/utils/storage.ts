@@ -1,14 +1,11 @@
 // Storage keys shared across screens, and writing them. Storage is only ever cleared as a whole.
+// The keys alone are in storage-keys.ts, for the home tab.
 import { host } from '@/host'
 import { logger } from './log'
 import type { GeoPoint } from './utils'
+import { StorageKeys } from './storage-keys'
 
-export const StorageKeys = {
-  token: 'token',
-  users: 'users',
-  openId: 'open_id',
-  currentLocation: 'current_location',
-} as const
+export { StorageKeys }
 
 /**
  * Write these keys; when the device's storage refuses, tell the driver "发生错误，请稍后重试"
