@@ -197,6 +197,16 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
         const top = runtime.top.value
         if (top) top.title.value = title
       },
+      // Nothing is painted here: at once, after what is running now.
+      afterNextPaint(fn) {
+        let cancelled = false
+        queueMicrotask(() => {
+          if (!cancelled) fn()
+        })
+        return () => {
+          cancelled = true
+        }
+      },
     },
     http: {
       request(req) {

@@ -93,6 +93,12 @@ export interface UiApi {
   actionSheet(options: ActionSheetOptions): Promise<number>
   /** Set the title bar text of the page on top. */
   setTitle(title: string): void
+  /**
+   * Run `fn` once the browser has drawn what is on the screen now. Returns a cancel. For parts that
+   * measure the page as they mount (a carousel sizing its slides): mounted then, they read a layout
+   * already made instead of forcing one inside the mount.
+   */
+  afterNextPaint(fn: () => void): () => void
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -202,6 +202,17 @@ export function createWebHost(runtime: PageRuntime): Host {
         const top = runtime.top.value
         if (top) top.title.value = title
       },
+      afterNextPaint(fn) {
+        // A task queued from an animation frame runs once that frame is painted.
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const frame = requestAnimationFrame(() => {
+          timer = setTimeout(fn, 0)
+        })
+        return () => {
+          cancelAnimationFrame(frame)
+          clearTimeout(timer)
+        }
+      },
     },
     http: {
       request,

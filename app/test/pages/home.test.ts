@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
 import { useMessageStore } from '@/store/modules/message'
 import { startApp, type StartedApp } from '../helpers'
@@ -50,6 +51,25 @@ describe('home screen', () => {
     expect(page.querySelector('.home__notice')?.textContent).toContain('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
     expect(page.querySelector('.home__status')?.textContent?.trim()).toBe('账号检测: 正常')
     expect(fake.requests).toHaveLength(0)
+  })
+
+  test('the carousel comes once the page is drawn; until then its first slide stands in its place and leads to the pool', async () => {
+    let drawn: (() => void) | undefined
+    const { top, fake } = await home((f) => {
+      f.host.ui.afterNextPaint = (fn) => {
+        drawn = fn
+        return () => undefined
+      }
+    })
+    expect(top().querySelector('.van-swipe')).toBeNull()
+    const still = top().querySelector<HTMLImageElement>('.home__banner img')!
+    expect(still.getAttribute('srcset')).toMatch(/banner-400.*400w, .*banner-750.*750w/)
+    still.click()
+    expect(fake.stackRoutes()).toEqual([HOME, '/pages/index/list'])
+    await fake.runtime.navigateBack()
+    drawn!()
+    await flushPromises()
+    expect(top().querySelectorAll('.home__banner .van-swipe-item img').length).toBeGreaterThanOrEqual(3)
   })
 
   test.each([
