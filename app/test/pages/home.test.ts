@@ -206,14 +206,39 @@ describe('home screen', () => {
     })
     try {
       const text = `${M}Zq81${M}`
-      const { fake } = await home((f) => (f.clipboard = text))
+      const { fake, settle } = await home((f) => (f.clipboard = text))
       await vi.waitFor(() => expect(fake.toasts).toEqual([expect.objectContaining({ title: '口令加载失败，请检查网络后重试' })]))
       expect(fake.requests).toHaveLength(0)
       expect(fake.clipboard).toBe(text)
       expect(document.querySelector('.clipboard-dialog')).toBeNull()
+      // The browser would refuse the same code again: the next show does not ask, nor tell again.
+      await fake.runtime.navigateTo('/pages/common/about')
+      await fake.runtime.navigateBack()
+      await settle()
+      expect(fake.toasts).toHaveLength(1)
     } finally {
       vi.doUnmock('@/components/clipboard-dialog/clipboard-dialog.vue')
     }
+  })
+
+  test('offline a share code waits in the clipboard: nothing is fetched or asked until a show online', async () => {
+    const text = `${M}Zq81${M}`
+    const { fake, settle } = await home((f) => {
+      f.http = () => ok({ code: 200, msg: '', data: { name: '李四', picture: '', title: '整车', type: 4, content: { id: 12 } } })
+    })
+    fake.clipboard = text
+    fake.online = false
+    await fake.runtime.navigateTo('/pages/common/about')
+    await fake.runtime.navigateBack()
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['当前无网络'])
+    expect([fake.requests.length, fake.clipboard, document.querySelector('.clipboard-dialog')]).toEqual([0, text, null])
+    fake.goOnline()
+    await fake.runtime.navigateTo('/pages/common/about')
+    await fake.runtime.navigateBack()
+    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.clipboard-dialog__heading')?.textContent).toBe(' 来自李四的口令 '), { timeout: 10_000 })
+    expect(fake.clipboard).toBe('')
   })
 
   test('an empty clipboard or a text without a code sends nothing', async () => {
