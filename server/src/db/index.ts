@@ -50,7 +50,29 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/** At most this many statement texts are kept per connection; beyond them each is compiled anew. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * Each statement is compiled once per connection: every request asks for the same few, and
+ * compiling one costs more than running it. Values are always bound, so the texts are the code's
+ * own and few; none of them is switched to another result mode (pluck, raw, expand).
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = compile(sql)
+      if (kept.size < KEPT_STATEMENTS) kept.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -11,8 +11,20 @@ const CHINA = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 })
 
+// China has kept UTC+8 all year since its last summer time ended in September 1991: from then on the
+// time is read off the shifted UTC fields, many times cheaper than the zone database (a page of
+// rows asks for dozens).
+const STEADY_SINCE = Date.UTC(1991, 8, 15)
+const EIGHT_HOURS = 8 * 3600 * 1000
+const BEFORE_YEAR_10000 = Date.UTC(10000, 0, 1) - EIGHT_HOURS
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
 /** "YYYY-MM-DD HH:mm:ss" in China time (Asia/Shanghai). */
 export function chinaDateTime(ms: number): string {
+  if (ms >= STEADY_SINCE && ms < BEFORE_YEAR_10000) {
+    const d = new Date(ms + EIGHT_HOURS)
+    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  }
   const parts = Object.fromEntries(CHINA.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
