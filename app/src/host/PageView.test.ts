@@ -29,8 +29,13 @@ describe('a page whose code cannot be fetched', () => {
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
     expect(app.top().querySelector('.about')).toBeNull()
     expect(load).not.toHaveBeenCalled()
+    // The title bar's code is not in either: its place is kept, so nothing moves when it comes.
+    expect(app.top().querySelector('.title-bar')).toBeNull()
+    expect(app.top().querySelector('.page-view__bar-space')).not.toBeNull()
     fake.goOnline()
     await app.settle()
+    expect(app.top().querySelector('.title-bar')).not.toBeNull()
+    expect(app.top().querySelector('.page-view__bar-space')).toBeNull()
     expect(retryButton(app.top())).toBeNull()
     expect(app.top().querySelector('.about__heading')?.textContent).toBe('联系我们')
     expect(fake.runtime.top.value?.loaded).toBe(true)
