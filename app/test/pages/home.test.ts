@@ -53,23 +53,33 @@ describe('home screen', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  test('the carousel comes once the page is drawn; until then its first slide stands in its place and leads to the pool', async () => {
-    let drawn: (() => void) | undefined
+  test('drawn over three frames: the first screen, then the rest, then the carousel in its first slide\'s place', async () => {
+    const painted: Array<() => void> = []
     const { top, fake } = await home((f) => {
       f.host.ui.afterNextPaint = (fn) => {
-        drawn = fn
+        painted.push(fn)
         return () => undefined
       }
     })
-    expect(top().querySelector('.van-swipe')).toBeNull()
-    const still = top().querySelector<HTMLImageElement>('.home__banner img')!
+    const page = top()
+    expect(page.querySelector('.home__brand')?.textContent).toBe('Quellit司机')
+    expect(page.querySelectorAll('.home__area')).toHaveLength(2)
+    expect(page.querySelector('.home__tiles')).toBeNull()
+    expect(page.querySelector('.van-swipe')).toBeNull()
+    const still = page.querySelector<HTMLImageElement>('.home__banner img')!
     expect(still.getAttribute('srcset')).toMatch(/banner-400.*400w, .*banner-750.*750w/)
     still.click()
     expect(fake.stackRoutes()).toEqual([HOME, '/pages/index/list'])
     await fake.runtime.navigateBack()
-    drawn!()
+    painted.shift()!()
     await flushPromises()
-    expect(top().querySelectorAll('.home__banner .van-swipe-item img').length).toBeGreaterThanOrEqual(3)
+    expect(page.querySelectorAll('.home__tile')).toHaveLength(5)
+    expect(page.querySelector('.home__status')).not.toBeNull()
+    expect(page.querySelector('.van-swipe')).toBeNull()
+    painted.shift()!()
+    await flushPromises()
+    expect(page.querySelectorAll('.home__banner .van-swipe-item img').length).toBeGreaterThanOrEqual(3)
+    expect(painted).toHaveLength(0)
   })
 
   test.each([
