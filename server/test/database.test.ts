@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../src/db/index.js'
-import { chinaDateTime } from '../src/domain/datetime.js'
+import { chinaDateTime, chinaDateTimeByZone } from '../src/domain/datetime.js'
 
 const src = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src')
 
@@ -36,20 +36,7 @@ describe('kept statements', () => {
 })
 
 describe('China time', () => {
-  const zone = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-  const byZone = (ms: number) => {
-    const p = Object.fromEntries(zone.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
-    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
-  }
+  const byZone = chinaDateTimeByZone
 
   test('reads as the zone database does, before, across and long after the last summer time', () => {
     fc.assert(

@@ -25,6 +25,11 @@ export function chinaDateTime(ms: number): string {
     const d = new Date(ms + EIGHT_HOURS)
     return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   }
+  return chinaDateTimeByZone(ms)
+}
+
+/** chinaDateTime read from the zone database, for any time (the slow way). */
+export function chinaDateTimeByZone(ms: number): string {
   const parts = Object.fromEntries(CHINA.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
