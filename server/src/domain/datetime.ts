@@ -15,14 +15,15 @@ const CHINA = new Intl.DateTimeFormat('en-CA', {
 // time is read off the shifted UTC fields, many times cheaper than the zone database (a page of
 // rows asks for dozens).
 const STEADY_SINCE = Date.UTC(1991, 8, 15)
-const EIGHT_HOURS = 8 * 3600 * 1000
-const BEFORE_YEAR_10000 = Date.UTC(10000, 0, 1) - EIGHT_HOURS
+/** China's offset from UTC (the same all year since 1991; see chinaDateTime for earlier times). */
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const BEFORE_YEAR_10000 = Date.UTC(10000, 0, 1) - CHINA_OFFSET_MS
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /** "YYYY-MM-DD HH:mm:ss" in China time (Asia/Shanghai). */
 export function chinaDateTime(ms: number): string {
   if (ms >= STEADY_SINCE && ms < BEFORE_YEAR_10000) {
-    const d = new Date(ms + EIGHT_HOURS)
+    const d = new Date(ms + CHINA_OFFSET_MS)
     return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   }
   return chinaDateTimeByZone(ms)

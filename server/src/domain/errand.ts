@@ -37,7 +37,7 @@ import {
   type NewErrandOrder,
 } from '../db/errand.js'
 import { ApiError } from '../reply.js'
-import { chinaDateTime } from './datetime.js'
+import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'
 import { greatCircleKm } from './geo.js'
 import { yuanOf as yuan } from './money.js'
 import { applyMove, ERRAND_STAGES, immediately, NO_ORDER, NOT_YOUR_ORDER, type StageRepository } from './stages.js'
@@ -345,7 +345,6 @@ export function changeWorkState(ctx: AppContext, rider: DriverRow, state: string
 }
 
 const DAY_MS = 24 * 60 * 60_000
-const CHINA_OFFSET_MS = 8 * 60 * 60_000
 
 /** The start of the China day holding `ms` (China keeps one offset all year). */
 export function chinaDayStart(ms: number): number {

@@ -18,7 +18,7 @@ import {
   type BankCardRow,
   type WithdrawalRow,
 } from '../db/wallet.js'
-import { chinaDateTime } from './datetime.js'
+import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'
 import { fenToYuan, MAX_FEN, type Fen } from './money.js'
 import { sendMessage } from './messages.js'
 import { immediately } from './stages.js'
@@ -62,8 +62,6 @@ export function walletOf(ctx: AppContext, driverId: number): { balance: Fen } {
   return { balance: walletBalance(ctx.db, driverId) }
 }
 
-const CHINA_OFFSET = 8 * 60 * 60_000
-
 /** The China-time span of a date filter: "" none, "YYYY-MM" a month, "YYYY-MM-DD" a day. */
 export function dateSpan(date: string): { from?: number; to?: number } {
   const match = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(date.trim())
@@ -71,8 +69,8 @@ export function dateSpan(date: string): { from?: number; to?: number } {
   if (!match) throw new ApiError(400, '日期格式不正确')
   const [year, month, day] = [Number(match[1]), Number(match[2]), match[3] === undefined ? undefined : Number(match[3])]
   if (month < 1 || month > 12 || (day !== undefined && (day < 1 || day > 31))) throw new ApiError(400, '日期格式不正确')
-  const from = Date.UTC(year, month - 1, day ?? 1) - CHINA_OFFSET
-  const to = (day === undefined ? Date.UTC(year, month, 1) : Date.UTC(year, month - 1, day + 1)) - CHINA_OFFSET
+  const from = Date.UTC(year, month - 1, day ?? 1) - CHINA_OFFSET_MS
+  const to = (day === undefined ? Date.UTC(year, month, 1) : Date.UTC(year, month - 1, day + 1)) - CHINA_OFFSET_MS
   return { from, to }
 }
 
