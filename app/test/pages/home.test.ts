@@ -82,6 +82,19 @@ describe('home screen', () => {
     expect(painted).toHaveLength(0)
   })
 
+  test('the notice line scrolls only while the tab is on the screen', async () => {
+    const { top, fake } = await home((f) => (f.http = () => ok({ code: 200, msg: '', data: { list: [], count: 0 } })))
+    const page = top()
+    const line = () => page.querySelector('.home__notice .van-notice-bar__content')!
+    expect(line().classList.contains('van-ellipsis')).toBe(false)
+    await fake.runtime.switchTab('/pages/tabBar/message/message')
+    await flushPromises()
+    expect(line().classList.contains('van-ellipsis')).toBe(true)
+    await fake.runtime.switchTab(HOME)
+    await flushPromises()
+    expect(line().classList.contains('van-ellipsis')).toBe(false)
+  })
+
   test.each([
     { name: 'the banner', selector: '.home__banner .van-swipe-item', index: 0, stack: [HOME, '/pages/index/list'] },
     { name: '抢单专区', selector: '.home__area', index: 0, stack: [HOME, '/pages/index/list'] },
