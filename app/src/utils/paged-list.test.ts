@@ -36,6 +36,25 @@ describe('paged list', () => {
     expect(backend.asked.map((a) => a.query)).toEqual([1, 2, 3].map((current) => ({ current, pageSize: 3 })))
   })
 
+  test.each([{ reply: 'a page', ok: true }, { reply: 'a failure', ok: false }])(
+    'answered once the newest refresh gets $reply, not on an older reply',
+    async ({ ok }) => {
+      const backend = controlled(3, 0)
+      const list = usePagedList({ pageSize: 3, fetch: backend.fetch, onBottom: false })
+      expect(list.answered.value).toBe(false)
+      void list.refresh()
+      void list.refresh()
+      backend.asked[0].release(ok)
+      await flushPromises()
+      // The older refresh's reply belongs to nobody: the empty list does not yet mean "nothing there".
+      expect(list.answered.value).toBe(false)
+      backend.asked[1].release(ok)
+      await flushPromises()
+      expect(list.answered.value).toBe(true)
+      expect(list.state.value).toBe(ok ? 'done' : 'failed')
+    },
+  )
+
   test('by count: a full last page ends the list without asking for an empty one', async () => {
     const backend = controlled(4, 8)
     const list = usePagedList({ pageSize: 4, fetch: backend.fetch, doneBy: 'count', onBottom: false })

@@ -41,6 +41,8 @@ export interface PagedList<T> {
   state: Ref<PagedState>
   /** The last page asked for and shown (0 before the first). */
   current: Ref<number>
+  /** A first answer is in, a page or a failure: an empty list now means nothing is there. */
+  answered: Ref<boolean>
   /** Start again from page 1; what an older refresh or load brings after this is dropped. */
   refresh(): Promise<void>
   /** The next page, unless one is on its way or the list is done. */
@@ -52,6 +54,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([])
   const state = ref<PagedState>('idle')
   const current = ref(0)
+  const answered = ref(false)
   let generation = 0
 
   const finished = (page: PageOf<T>, total: number, number: number) => {
@@ -70,6 +73,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     // Something newer began meanwhile: this reply belongs to nobody.
     if (mine !== generation) return
+    answered.value = true
     if (!page || !Array.isArray(page.list)) {
       if (replace) items.value = []
       state.value = 'failed'
@@ -84,6 +88,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     items,
     state,
     current,
+    answered,
     refresh: () => load(1, true),
     async loadMore() {
       if (state.value === 'loading' || state.value === 'done') return
