@@ -1,6 +1,6 @@
 // The notification sound of the message channel (a push, the sound switch of the home tab): a
 // module of its own, so the home tab does not carry the screens' shared functions with it.
-import { host } from '@/host'
+import { appLater, host } from '@/host'
 import { imageUrl } from './image-host'
 
 const NOTIFICATION_SOUND = '/app/message.wav'
@@ -14,5 +14,5 @@ const SOUND_MS = 2000
 export function playNotificationSound(src?: string): void {
   const player = host.audio.player()
   player.play(src || imageUrl(NOTIFICATION_SOUND))
-  setTimeout(() => player.stop(), SOUND_MS)
+  appLater(SOUND_MS, () => player.stop())
 }
