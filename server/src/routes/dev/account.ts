@@ -2,10 +2,10 @@
 // and hand out a WeChat authorization code for an identity, as the WeChat app would.
 
 import { devCodeFor, PURPOSE_NAMES, type CodePurpose } from '../../domain/codes.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { issueWeChatCode, OPEN_ID_PATTERN, WECHAT_CODE_TTL_MS } from '../../domain/wechat.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
+import { phoneField, phoneSchema } from './kit.js'
 
 const readCode = defineDevAction<{ phone: string; purpose?: CodePurpose }>({
   method: 'GET',
@@ -13,14 +13,14 @@ const readCode = defineDevAction<{ phone: string; purpose?: CodePurpose }>({
   title: '查看验证码',
   note: '开发模式下没有短信网关：这里显示最近一次发送到该手机号的验证码（登录 login / 注册 register，不填则取最新的）。',
   fields: [
-    { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' },
+    phoneField(),
     { name: 'purpose', label: '用途（login / register）', type: 'text', placeholder: 'login' },
   ],
   schema: {
     type: 'object',
     required: ['phone'],
     properties: {
-      phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN },
+      phone: phoneSchema,
       purpose: { type: 'string', title: '用途', enum: ['login', 'register'] },
     },
   },

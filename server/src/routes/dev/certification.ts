@@ -1,9 +1,8 @@
 // Dev action for certification: the platform's review of a driver's licence.
 
 import { reviewLicense } from '../../domain/certification.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
 
 const verifyLicense = defineDevAction<{ phone: string; result?: 'pass' | 'refuse' }>({
   method: 'POST',
@@ -11,7 +10,7 @@ const verifyLicense = defineDevAction<{ phone: string; result?: 'pass' | 'refuse
   title: '审核驾驶证',
   note: '审核司机已上传的驾驶证：pass（默认）为通过，check_license 置 2；refuse 为驳回，check_license 置 0，司机需重新上传。',
   fields: [
-    { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' },
+    phoneField(),
     { name: 'result', label: '结果（pass / refuse）', type: 'text', placeholder: 'pass' },
   ],
   schema: {
@@ -19,7 +18,7 @@ const verifyLicense = defineDevAction<{ phone: string; result?: 'pass' | 'refuse
     required: ['phone'],
     additionalProperties: false,
     properties: {
-      phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN },
+      phone: phoneSchema,
       result: { type: 'string', title: '结果', enum: ['pass', 'refuse'] },
     },
   },

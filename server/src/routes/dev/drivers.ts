@@ -6,7 +6,6 @@ import { newUuid } from '../../domain/ids.js'
 import {
   DRIVER_FIELDS,
   DRIVER_FIELD_NAMES,
-  PHONE_PATTERN,
   fieldSchema,
   toProfile,
   type DriverFields,
@@ -14,9 +13,7 @@ import {
 import { issueToken } from '../../domain/tokens.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction, type DevField } from './actions.js'
-
-const phoneSchema = { type: 'string', title: '手机号', pattern: PHONE_PATTERN }
-const phoneField: DevField = { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' }
+import { phoneField, phoneSchema } from './kit.js'
 
 type SetDriverInput = Partial<DriverFields> & { phone: string; password?: string }
 
@@ -26,7 +23,7 @@ const setDriver = defineDevAction<SetDriverInput>({
   title: '设置司机资料',
   note: '按手机号找到司机（没有则创建），只改填写了的字段。check_card / check_license 为 2 表示已认证；pt_status 5 及以上为在岗骑手。',
   fields: [
-    phoneField,
+    phoneField(),
     { name: 'password', label: '密码', type: 'password' },
     ...DRIVER_FIELD_NAMES.map(
       (f): DevField => ({ name: f, label: `${DRIVER_FIELDS[f].label}（${f}）`, type: DRIVER_FIELDS[f].kind === 'int' ? 'number' : 'text' }),
@@ -66,7 +63,7 @@ const getDriver = defineDevAction<{ phone: string }>({
   method: 'GET',
   path: '/drivers',
   title: '查看司机资料',
-  fields: [phoneField],
+  fields: [phoneField()],
   schema: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } },
   run(ctx, { phone }) {
     const row = findDriverByPhone(ctx.db, phone)
@@ -81,7 +78,7 @@ const signIn = defineDevAction<{ phone: string }>({
   path: '/tokens',
   title: '签发登录令牌',
   note: '为司机签发一个登录令牌（与登录成功时相同），供演示和自动化测试使用。',
-  fields: [phoneField],
+  fields: [phoneField()],
   schema: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: phoneSchema } },
   run(ctx, { phone }) {
     const row = findDriverByPhone(ctx.db, phone)

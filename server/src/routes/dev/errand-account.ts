@@ -1,21 +1,20 @@
 // Dev actions of the rider accounts: the delivery site approves a driver's application.
 
 import { approveRider } from '../../domain/errand-account.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
 
 const approveApplication = defineDevAction<{ phone: string }>({
   method: 'POST',
   path: '/pt/applications/approve',
   title: '审核通过骑手申请',
   note: '配送站点审核通过该司机的骑手申请，司机的 pt_status 变为 5（在岗骑手）。',
-  fields: [{ name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' }],
+  fields: [phoneField()],
   schema: {
     type: 'object',
     required: ['phone'],
     additionalProperties: false,
-    properties: { phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN } },
+    properties: { phone: phoneSchema },
   },
   run(ctx, { phone }) {
     const driver = driverOf(ctx, phone)

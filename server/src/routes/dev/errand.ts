@@ -4,9 +4,8 @@
 import { demoErrandOrder } from '../../demo/errand.js'
 import { assignErrandToRider, postErrandOrder, rateErrandOrder } from '../../domain/errand.js'
 import { yuanToFen } from '../../domain/money.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdSchema } from './kit.js'
+import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './kit.js'
 
 const post = defineDevAction<{ trade_type?: number; delivery_fee?: number; remark?: string }>({
   method: 'POST',
@@ -44,12 +43,12 @@ const assign = defineDevAction<{ id: number; phone: string }>({
   path: '/errands/assign',
   title: '指派跑腿订单给骑手',
   note: '把跑腿抢单池中的订单（状态 10）指派给该骑手：状态 88，等骑手在“指派单”中接收或拒接。',
-  fields: [orderField, { name: 'phone', label: '骑手手机号', type: 'text', required: true, placeholder: '13800138000' }],
+  fields: [orderField, phoneField('骑手手机号')],
   schema: {
     type: 'object',
     required: ['id', 'phone'],
     additionalProperties: false,
-    properties: { id: orderIdSchema, phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN } },
+    properties: { id: orderIdSchema, phone: phoneSchema },
   },
   run(ctx, { id, phone }) {
     const rider = driverOf(ctx, phone)

@@ -2,9 +2,9 @@
 
 import { findDriverByPhone } from '../../db/drivers.js'
 import { CONTENT_MAX, sendMessage, TITLE_MAX } from '../../domain/messages.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
+import { phoneField, phoneSchema } from './kit.js'
 
 const sendToDriver = defineDevAction<{ phone: string; title: string; content: string }>({
   method: 'POST',
@@ -12,7 +12,7 @@ const sendToDriver = defineDevAction<{ phone: string; title: string; content: st
   title: '给司机发消息',
   note: '消息写入司机的消息中心，并推送到该司机当前打开的每个 websocket 连接。',
   fields: [
-    { name: 'phone', label: '手机号', type: 'text', required: true, placeholder: '13800138000' },
+    phoneField(),
     { name: 'title', label: '标题', type: 'text', required: true, placeholder: '订单通知' },
     { name: 'content', label: '内容', type: 'text', required: true },
   ],
@@ -21,7 +21,7 @@ const sendToDriver = defineDevAction<{ phone: string; title: string; content: st
     required: ['phone', 'title', 'content'],
     additionalProperties: false,
     properties: {
-      phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN },
+      phone: phoneSchema,
       title: { type: 'string', title: '标题', minLength: 1, maxLength: TITLE_MAX },
       content: { type: 'string', title: '内容', minLength: 1, maxLength: CONTENT_MAX },
     },

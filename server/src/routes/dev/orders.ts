@@ -8,10 +8,9 @@ import { latestReminders, openPaymentLinks } from '../../db/orders.js'
 import { chinaDateTime } from '../../domain/datetime.js'
 import { yuanOf } from '../../domain/money.js'
 import { assignToDriver, issueVerifyCode, payFreight, paymentUrl } from '../../domain/orders.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema } from './kit.js'
+import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema, phoneField, phoneSchema } from './kit.js'
 
 const linkCodeSchema = { type: 'string', title: '付款链接编号', pattern: '^[0-9a-f]{32}$' }
 
@@ -20,12 +19,12 @@ const assign = defineDevAction<{ id: number; phone: string; deposit_paid: boolea
   path: '/orders/assign',
   title: '指派订单给司机',
   note: '平台把订单池中的订单（状态 8）指派给该司机：订单归该司机，状态 10，标为指派订单（assign）。deposit_paid 为 true 时定金视为已支付。司机收到一条消息。',
-  fields: [orderField, { name: 'phone', label: '司机手机号', type: 'text', required: true, placeholder: '13800138000' }],
+  fields: [orderField, phoneField('司机手机号')],
   schema: {
     type: 'object',
     required: ['id', 'phone'],
     additionalProperties: false,
-    properties: { id: orderIdSchema, phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN }, deposit_paid: { type: 'boolean', title: '定金已付', default: false } },
+    properties: { id: orderIdSchema, phone: phoneSchema, deposit_paid: { type: 'boolean', title: '定金已付', default: false } },
   },
   run(ctx, { id, phone, deposit_paid }) {
     const driver = driverOf(ctx, phone)

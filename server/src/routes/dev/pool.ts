@@ -8,15 +8,12 @@ import { completeDepositPayment } from '../../domain/deposit.js'
 import { acceptQuote, FIXED_PRICE, grantMarkup, postPoolOrder } from '../../domain/freight.js'
 import { yuanOf } from '../../domain/money.js'
 import { yuanToFen } from '../../domain/money.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { DevError } from '../../errors.js'
-import { defineDevAction, type DevField } from './actions.js'
-import { asDev, driverOf, orderField, orderIdSchema } from './kit.js'
+import { defineDevAction } from './actions.js'
+import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './kit.js'
 
 
 
-const phoneSchema = { type: 'string', title: '手机号', pattern: PHONE_PATTERN }
-const phoneField: DevField = { name: 'phone', label: '司机手机号', type: 'text', required: true, placeholder: '13800138000' }
 
 const text = (title: string, maxLength = 64) => ({ type: 'string', title, minLength: 1, maxLength })
 const lat = { type: 'number', title: '纬度', minimum: -90, maximum: 90 }
@@ -128,7 +125,7 @@ const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
   path: '/quotes/accept',
   title: '货主接受报价',
   note: '货主接受该司机对订单的报价：订单归该司机，状态 10（已抢单），定金未付。',
-  fields: [orderField, phoneField],
+  fields: [orderField, phoneField('司机手机号')],
   schema: { type: 'object', required: ['id', 'phone'], additionalProperties: false, properties: { id: orderIdSchema, phone: phoneSchema } },
   run(ctx, { id, phone }) {
     const driver = driverOf(ctx, phone)
@@ -143,7 +140,7 @@ const grantDriverMarkup = defineDevAction<{ id: number; phone: string }>({
   path: '/markups/grant',
   title: '货主同意加价',
   note: '货主同意该司机对订单的加价申请，订单的已加价金额（markup_price）随之增加。',
-  fields: [orderField, phoneField],
+  fields: [orderField, phoneField('司机手机号')],
   schema: { type: 'object', required: ['id', 'phone'], additionalProperties: false, properties: { id: orderIdSchema, phone: phoneSchema } },
   run(ctx, { id, phone }) {
     const driver = driverOf(ctx, phone)

@@ -5,10 +5,9 @@ import { findDriverById } from '../../db/drivers.js'
 import { openWithdrawals } from '../../db/wallet.js'
 import { chinaDateTime } from '../../domain/datetime.js'
 import { fenToYuan, yuanToFen } from '../../domain/money.js'
-import { PHONE_PATTERN } from '../../domain/profile.js'
 import { creditWallet, payOutWithdrawal, walletOf } from '../../domain/wallet.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
 
 const credit = defineDevAction<{ phone: string; amount: string | number; title?: string }>({
   method: 'POST',
@@ -16,7 +15,7 @@ const credit = defineDevAction<{ phone: string; amount: string | number; title?:
   title: '钱包入账',
   note: '平台向司机钱包入账（元，最多两位小数），记一笔收入（category 2）。title 为账单标题，默认“平台入账”。',
   fields: [
-    { name: 'phone', label: '司机手机号', type: 'text', required: true, placeholder: '13800138000' },
+    phoneField('司机手机号'),
     { name: 'amount', label: '金额（元）', type: 'text', required: true, placeholder: '100.00' },
     { name: 'title', label: '账单标题', type: 'text', placeholder: '平台入账' },
   ],
@@ -25,7 +24,7 @@ const credit = defineDevAction<{ phone: string; amount: string | number; title?:
     required: ['phone', 'amount'],
     additionalProperties: false,
     properties: {
-      phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN },
+      phone: phoneSchema,
       amount: { type: ['string', 'number'], title: '金额', maxLength: 20 },
       title: { type: 'string', title: '账单标题', minLength: 1, maxLength: 30 },
     },
