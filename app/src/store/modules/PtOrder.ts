@@ -2,7 +2,7 @@
 // fetches send (the `status` last set for the rider's list goes with the next pool fetch too).
 // Not persisted. Beside the four list actions, the calls the errand pages make.
 import { defineStore } from 'pinia'
-import request, { parseReply, uploadImage } from '@/utils/request'
+import request, { callOrNone, parseReply, uploadImage } from '@/utils/request'
 import { logger } from '@/utils/log'
 import { toast } from '@/utils/page-kit'
 import type { ApiReply } from '@/types'
@@ -144,7 +144,7 @@ export const usePtOrderStore = defineStore('PtOrder', {
 
     /** POST "/pt/status" with the working state ("1" online, "2" offline); "操作成功" on success, nothing otherwise. */
     async changeStatus(state: '1' | '2'): Promise<void> {
-      const reply = await request({ url: '/pt/status', method: 'POST', data: { id: state } }).catch(() => undefined)
+      const reply = await callOrNone('/pt/status', 'POST', { id: state })
       if (reply?.code === 200) toast('操作成功')
     },
 
@@ -173,13 +173,13 @@ export const usePtOrderStore = defineStore('PtOrder', {
 
     /** GET "/pt/order/today": the figures of a successful reply, undefined otherwise. */
     async fetchToday(): Promise<TodayFigures | undefined> {
-      const reply = await request<TodayFigures | null>({ url: '/pt/order/today', method: 'GET' }).catch(() => undefined)
+      const reply = await callOrNone<TodayFigures | null>('/pt/order/today', 'GET')
       return reply?.code === 200 && reply.data ? reply.data : undefined
     },
 
     /** GET "/pt/phone": the customer's number, or '' when it cannot be had. */
     async fetchPhone(id: string): Promise<string> {
-      const reply = await request<unknown>({ url: '/pt/phone', method: 'GET', data: { id } }).catch(() => undefined)
+      const reply = await callOrNone<unknown>('/pt/phone', 'GET', { id })
       return reply?.code === 200 && (typeof reply.data === 'string' || typeof reply.data === 'number') ? String(reply.data) : ''
     },
 

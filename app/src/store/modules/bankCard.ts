@@ -1,7 +1,7 @@
 // The driver's bank cards, the card and amount chosen for a withdrawal, and the add-card form.
 // Not persisted.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone } from '@/utils/request'
 import { yuanToFen } from '@/utils/money'
 import { firstFailure } from '@/utils/page-kit'
 import { sessionGeneration } from '@/utils/session'
@@ -58,7 +58,7 @@ export const useBankCardStore = defineStore('bankCard', {
     /** Reload `cardList` from "/wallet/bankcard/list"; a reply without a list leaves it empty. */
     async getBankCardList(): Promise<void> {
       const session = sessionGeneration()
-      const reply = await request<BankCard[] | null>({ url: '/wallet/bankcard/list', method: 'GET' }).catch(() => undefined)
+      const reply = await callOrNone<BankCard[] | null>('/wallet/bankcard/list', 'GET')
       if (!reply || session !== sessionGeneration()) return
       this.cardList = Array.isArray(reply.data) ? reply.data : []
     },
@@ -66,7 +66,7 @@ export const useBankCardStore = defineStore('bankCard', {
     /** Send the add-card form whole, its label built first; on code 200 the new card's id is kept for the withdrawal page. */
     async addCard(): Promise<ApiReply<Partial<BankCard> | null> | undefined> {
       this.formData.bank_info = bankInfo(this.formData.card_name, this.formData.card_no)
-      const reply = await request<Partial<BankCard> | null>({ url: '/wallet/bankcard', method: 'POST', data: { ...this.formData } }).catch(() => undefined)
+      const reply = await callOrNone<Partial<BankCard> | null>('/wallet/bankcard', 'POST', { ...this.formData })
       if (reply?.code === 200) this.addedCardId = reply.data?.id ?? undefined
       return reply
     },

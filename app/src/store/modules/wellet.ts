@@ -1,7 +1,7 @@
 // The driver's wallet: the balance, the ledger lines loaded so far with the ledger's query, and
 // the withdrawal call. Not persisted.
 import { defineStore } from 'pinia'
-import request from '@/utils/request'
+import { callOrNone } from '@/utils/request'
 import { fenToYuan } from '@/utils/money'
 import { toast } from '@/utils/page-kit'
 import { sessionGeneration } from '@/utils/session'
@@ -68,7 +68,7 @@ export const useWelletStore = defineStore('wellet', {
     /** Reload the balance from "/wallet"; the reply, or undefined when none came. */
     async getWelletInfo(): Promise<ApiReply<{ balance?: number }> | undefined> {
       const session = sessionGeneration()
-      const reply = await request<{ balance?: number }>({ url: '/wallet', method: 'GET' }).catch(() => undefined)
+      const reply = await callOrNone<{ balance?: number }>('/wallet', 'GET')
       if (!reply || session !== sessionGeneration()) return reply
       const balance = Number(reply.data?.balance)
       if (reply.code === 200 && Number.isSafeInteger(balance)) this.Balance = balance
@@ -78,7 +78,7 @@ export const useWelletStore = defineStore('wellet', {
     /** Ask for the ledger page of `formData`; on code 200 its lines are added to `listData`. */
     async getList(): Promise<ApiReply<PageReply<LedgerEntry> | null> | undefined> {
       const session = sessionGeneration()
-      const reply = await request<PageReply<LedgerEntry> | null>({ url: '/wallet/log', method: 'GET', data: { ...this.formData } }).catch(() => undefined)
+      const reply = await callOrNone<PageReply<LedgerEntry> | null>('/wallet/log', 'GET', { ...this.formData })
       if (!reply || session !== sessionGeneration()) return reply
       if (reply.code === 200 && Array.isArray(reply.data?.list)) this.listData = [...this.listData, ...reply.data.list]
       return reply
@@ -86,7 +86,7 @@ export const useWelletStore = defineStore('wellet', {
 
     /** Send a withdrawal; the backend's words are shown whatever the code. The reply, or undefined when none came. */
     async sendWithdraw(data: WithdrawRequest): Promise<ApiReply<unknown> | undefined> {
-      const reply = await request({ url: '/wallet/withdraw', method: 'POST', data: { ...data } }).catch(() => undefined)
+      const reply = await callOrNone('/wallet/withdraw', 'POST', { ...data })
       if (reply) toast(reply.msg)
       return reply
     },
