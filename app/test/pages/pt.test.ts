@@ -62,6 +62,8 @@ describe('errand home: the account gate', () => {
     await open({ ptStatus })
     expect(app.fake.runtime.live.map((p) => p.route)).toEqual(['/pages/tabBar/index/index', '/pages/pt/account-status'])
     expect(app.fake.runtime.top.value?.query).toEqual({ status: String(ptStatus) })
+    // The page being replaced asks for no list.
+    expect(sent('/pt/order/pool')).toHaveLength(0)
   })
 
   test.each([

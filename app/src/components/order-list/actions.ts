@@ -2,6 +2,7 @@
 // stage buttons, and the card's texts.
 import type { DriverOrder, StageAction } from '@/store/modules/order'
 import { statusLabel } from '@/store/modules/order'
+import { isSet } from '@/utils/order-sheet'
 
 export type CardAction = 'cancel' | 'call' | 'deposit' | 'collect' | StageAction | 'verify' | 'refund'
 
@@ -36,10 +37,8 @@ export function isStage(action: CardAction): action is StageAction {
   return STAGE_AT.some(([, stage]) => stage === action)
 }
 
-/** A text field that holds something (a payment number, a time). */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
+// A text field that holds something (a payment number, a time): the order sheet's test.
+export { isSet }
 
 /** An amount as a number; a missing amount counts as none. */
 export function amount(value: unknown): number {
