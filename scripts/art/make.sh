@@ -4,10 +4,12 @@
 #   svg/app/<path>.svg    -> server/public/app/<path>.png (image host of the stand-in backend)
 # Each SVG's own width and height are the pixel size of the picture.
 # Names listed in JPEG below are written as .jpg instead of .png.
-# Then the notification chime is written by chime.mjs.
+# Then the home banner's WebP copies are written by banner.mjs and the notification chime by
+# chime.mjs.
 #
 # Needs (Debian): librsvg2-bin imagemagick pngquant fonts-wqy-microhei
 #   apt-get install -y librsvg2-bin imagemagick pngquant fonts-wqy-microhei
+# and the project's npm install (sharp, for banner.mjs).
 # The rendered files are committed; the build never runs this.
 set -euo pipefail
 
@@ -86,5 +88,8 @@ while IFS= read -r -d '' svg; do
 done < <(find "$src" -name '*.svg' -print0 | sort -z)
 
 echo "$count pictures rendered"
+
+# The home banner's WebP sizes, from the PNG just rendered.
+node "$here/banner.mjs"
 
 node "$here/chime.mjs" "$root/server/public/app/message.wav"
