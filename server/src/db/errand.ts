@@ -12,7 +12,6 @@ export const ERRAND_TAKEN = 20
 export const ERRAND_AT_PICKUP = 25
 export const ERRAND_PICKED_UP = 30
 export const ERRAND_DELIVERED = 50
-export const ERRAND_CANCELLED = 99
 
 export interface ErrandOrderRow {
   id: number

@@ -3,6 +3,7 @@
 // pictures the driver uploaded to this server.
 
 import type { AppContext } from '../context.js'
+import type { Db } from '../db/index.js'
 import { findCancellation } from '../db/accounts.js'
 import {
   deleteIdentity,
@@ -22,7 +23,7 @@ import { ownUploadAddress } from './uploads.js'
 /** `check_card` and `check_license` of a certified driver. */
 export const CERTIFIED = 2
 /** `check_license` after the platform refused the licence: upload it again. */
-export const NOT_CERTIFIED = 0
+export const UNCERTIFIED = 0
 
 export const NAME_MAX = 30
 export const LABEL_MAX = 100
@@ -99,6 +100,11 @@ function ownPicture(ctx: AppContext, driverId: number, url: string, missing: str
   return own
 }
 
+/** The driver's real-name check, read afresh (the app's own check is only a convenience). */
+export function requireCertified(db: Db, driverId: number, refusal = '请先完成实名认证'): void {
+  if (findDriverById(db, driverId)?.check_card !== CERTIFIED) throw new ApiError(403, refusal)
+}
+
 /**
  * Stores the driver licence photo and certifies the licence (`check_license` 2): the stand-in
  * matches a licence to the real name, so the real name must be certified first.
@@ -106,7 +112,7 @@ function ownPicture(ctx: AppContext, driverId: number, url: string, missing: str
 export function submitLicense(ctx: AppContext, driverId: number, input: { url: string; filePath: string }): void {
   const url = ownPicture(ctx, driverId, input.url, '请先上传驾驶证照片')
   immediately(ctx.db, () => {
-    if (findDriverById(ctx.db, driverId)?.check_card !== CERTIFIED) throw new ApiError(403, '请先完成实名认证，再认证驾驶证')
+    requireCertified(ctx.db, driverId, '请先完成实名认证，再认证驾驶证')
     saveDocument(ctx.db, { driver_id: driverId, kind: 'license', url, label: input.filePath.trim(), updated_at: ctx.now() })
     updateDriver(ctx.db, driverId, { check_license: CERTIFIED }, ctx.now())
   }, CERTIFICATION_BUSY)
@@ -116,7 +122,7 @@ export function submitLicense(ctx: AppContext, driverId: number, input: { url: s
 export function reviewLicense(ctx: AppContext, driverId: number, passed: boolean): void {
   immediately(ctx.db, () => {
     if (!findDocument(ctx.db, driverId, 'license')) throw new ApiError(404, '该司机还没有上传驾驶证')
-    updateDriver(ctx.db, driverId, { check_license: passed ? CERTIFIED : NOT_CERTIFIED }, ctx.now())
+    updateDriver(ctx.db, driverId, { check_license: passed ? CERTIFIED : UNCERTIFIED }, ctx.now())
   }, CERTIFICATION_BUSY)
 }
 

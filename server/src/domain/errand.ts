@@ -38,23 +38,22 @@ import {
 } from '../db/errand.js'
 import { ApiError } from '../reply.js'
 import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'
+import { PT_ACTIVE, PT_BLOCKED, PT_NOT_APPLIED, PT_REVIEWING } from './errand-account.js'
 import { greatCircleKm } from './geo.js'
 import { yuanOf as yuan } from './money.js'
 import { applyMove, ERRAND_STAGES, immediately, NO_ORDER, NOT_YOUR_ORDER, type StageRepository } from './stages.js'
 import { ownUploadAddress } from './uploads.js'
 
 /** The lowest `pt_status` of a rider who may work errand orders. */
-export const ACTIVE_RIDER = 5
-
 const RIDER_REFUSALS: Record<number, string> = {
-  0: '您还没有开通跑腿账号，请先申请开通',
-  1: '您的跑腿账号正在审核中，审核通过后才能接单',
-  2: '您的跑腿账号已被封，不能接单',
+  [PT_NOT_APPLIED]: '您还没有开通跑腿账号，请先申请开通',
+  [PT_REVIEWING]: '您的跑腿账号正在审核中，审核通过后才能接单',
+  [PT_BLOCKED]: '您的跑腿账号已被封，不能接单',
 }
 
 /** Refuses (code 403) a driver whose errand account is not active. */
 export function requireActiveRider(driver: Pick<DriverRow, 'pt_status'>): void {
-  if (driver.pt_status >= ACTIVE_RIDER) return
+  if (driver.pt_status >= PT_ACTIVE) return
   throw new ApiError(403, RIDER_REFUSALS[driver.pt_status] ?? '您的跑腿账号暂未开通，不能接单')
 }
 

@@ -6,7 +6,6 @@
 import Big from 'big.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { findDriverById } from '../db/drivers.js'
 import {
   IN_POOL,
   addressesOf,
@@ -37,11 +36,11 @@ import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { yuanOf, yuanToFen, type Fen } from './money.js'
 import { immediately, NO_ORDER, NOT_YOUR_ORDER } from './stages.js'
+import { requireCertified } from './certification.js'
 
 /** The price type of an order grabbed at its posted price. */
 export const FIXED_PRICE = '一口价'
 
-export const NOT_CERTIFIED = '请先完成实名认证'
 export const LEFT_POOL = '该订单已被抢或已下架'
 export const TAKEN_BY_OTHER = '该订单已由其他司机承运'
 
@@ -232,11 +231,6 @@ function orderOfKind(db: Db, id: number, kind: OrderKind): FreightOrderRow {
 }
 
 const freightOrder = (db: Db, id: number) => orderOfKind(db, id, 'freight')
-
-/** The driver's real-name check, read afresh: the app's own check is only a convenience. */
-function requireCertified(db: Db, driverId: number): void {
-  if (findDriverById(db, driverId)?.check_card !== 2) throw new ApiError(403, NOT_CERTIFIED)
-}
 
 /** The shipper's number of `order`, when it is in the pool or the driver holds it. */
 export function poolShipperPhone(order: FreightOrderRow | undefined, driverId: number): string {

@@ -4,7 +4,6 @@
 // through several processes on one database, can never take out more than is there.
 
 import type { AppContext } from '../context.js'
-import { findDriverById } from '../db/drivers.js'
 import { bookLedgerEntry, walletBalance, type LedgerRow } from '../db/orders.js'
 import {
   bankCardsOf,
@@ -18,6 +17,7 @@ import {
   type BankCardRow,
   type WithdrawalRow,
 } from '../db/wallet.js'
+import { requireCertified } from './certification.js'
 import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'
 import { fenToYuan, MAX_FEN, type Fen } from './money.js'
 import { sendMessage } from './messages.js'
@@ -211,8 +211,7 @@ export function withdraw(ctx: AppContext, driverId: number, amount: number, card
   if (amount <= 0) throw new ApiError(400, '请输入提现金额')
   if (amount > MAX_FEN) throw new ApiError(400, '提现金额不能大于余额')
   return immediately(ctx.db, () => {
-    const driver = findDriverById(ctx.db, driverId)
-    if (driver?.check_card !== 2) throw new ApiError(403, '请先实名认证')
+    requireCertified(ctx.db, driverId, '请先实名认证')
     const card = findBankCard(ctx.db, cardId)
     if (!card || card.driver_id !== driverId) throw new ApiError(404, NOT_YOUR_CARD)
     const balance = walletBalance(ctx.db, driverId)
