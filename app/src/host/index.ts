@@ -3,6 +3,7 @@ import type { Host } from './types'
 import type { PageRuntime } from './runtime'
 import type { QrDrawing } from './qr'
 import { logger } from '@/utils/log'
+import { onFirstUse } from './service-worker'
 
 let current: Host | undefined
 let currentRuntime: PageRuntime | undefined
@@ -42,13 +43,15 @@ export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNaviga
 export type { PageScrollEvent, TitleButtonEvent, Later } from './lifecycle'
 export type { QrDrawing } from './qr'
 
+const loadQr = onFirstUse(() => import('./qr'))
+
 /**
  * Draw `text` as a QR code on the canvas (see qr.ts). The drawing code comes with the first code
  * drawn; answers false, having logged why, when nothing could be drawn or that code not fetched.
  */
 export async function drawQrCode(canvas: HTMLCanvasElement | null | undefined, drawing: QrDrawing): Promise<boolean> {
   try {
-    return (await import('./qr')).drawQrCode(canvas, drawing)
+    return (await loadQr()).drawQrCode(canvas, drawing)
   } catch (err) {
     logger.warn(__HERE__, '二维码绘制失败', (err as Error)?.message ?? err)
     return false

@@ -3,6 +3,7 @@
 // without the network once it has been installed. A new build is installed in the background and
 // takes over at the next launch, never under an open session.
 import { logger } from '@/utils/log'
+import { host } from './index'
 
 /** Registers the service worker once the page has loaded, so it never competes with the first screen. */
 export function registerServiceWorker(): void {
@@ -23,4 +24,37 @@ export function registerServiceWorker(): void {
  */
 export function pageCodeKeptOffline(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller
+}
+
+/**
+ * Whether code not yet loaded can be fetched now: online, or kept by the service worker. Offline
+ * without it, a fetch of code fails and the browser remembers the failure, refusing that code even
+ * once the network is back, so such code is better not asked for at all.
+ */
+export function codeFetchable(): boolean {
+  let online: boolean
+  try {
+    online = host.network.isOnline()
+  } catch {
+    // No host installed yet (the web host itself, a part drawn on its own): the browser's word.
+    online = typeof navigator !== 'undefined' && navigator.onLine
+  }
+  return online || pageCodeKeptOffline()
+}
+
+/**
+ * Code fetched on its first use and kept: `load` runs once, a failed fetch is forgotten so that the
+ * next use asks again, and nothing is asked for while the code cannot be fetched (see
+ * codeFetchable): the use fails with `unfetchable()` instead.
+ */
+export function onFirstUse<T>(load: () => Promise<T>, unfetchable = () => new Error('offline')): () => Promise<T> {
+  let kept: Promise<T> | undefined
+  return () => {
+    if (!kept && !codeFetchable()) return Promise.reject(unfetchable())
+    kept ??= load().catch((err: unknown) => {
+      kept = undefined
+      throw err
+    })
+    return kept
+  }
 }

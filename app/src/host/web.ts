@@ -13,7 +13,7 @@ import { appInfo } from '@/pages'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { failure, timedFetch } from './timed-fetch'
 import { atIdle } from './idle'
-import { pageCodeKeptOffline } from './service-worker'
+import { onFirstUse } from './service-worker'
 import type { PageRuntime } from './runtime'
 import type { AudioPlayer, Host, HttpRequest, HttpResponse, SocketTask, ToastOptions } from './types'
 
@@ -120,23 +120,19 @@ function toast({ title, icon = 'none', duration = 1500, position = 'middle', mas
   else showToast(options)
 }
 
+// Parts fetched when first used, not with the app.
+const loadMaps = onFirstUse(() => import('./maps'))
+const loadViewer = onFirstUse(async () => (await Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]))[0])
+const loadWeChatPay = onFirstUse(() => import('./wechat-pay'))
+const loadSystemSettings = onFirstUse(() => import('./system-settings'))
+
 export function createWebHost(runtime: PageRuntime): Host {
   const owner = () => runtime.top.value
 
   // Uploads, downloads, the picture chooser, the position fix and the sign-in are fetched with the
   // first of them, and warmed at idle so that a tap (the chooser must open within it) does not
   // wait. A fetch that fails tells the driver and fails the call in the host's own form.
-  // Offline without the service worker nothing is fetched: the browser would remember the failed
-  // chunk and refuse it even once the network is back.
-  let device: Promise<DeviceServices> | undefined
-  const loadDevice = (): Promise<DeviceServices> => {
-    if (!navigator.onLine && !pageCodeKeptOffline()) return Promise.reject(new Error('offline'))
-    device ??= import('./web-device').catch((err: unknown) => {
-      device = undefined
-      throw err
-    })
-    return device
-  }
+  const loadDevice: () => Promise<DeviceServices> = onFirstUse(() => import('./web-device'))
   const deviceServices = (what: string): Promise<DeviceServices> =>
     loadDevice().catch((err: unknown) => {
       logger.warn(__HERE__, '功能加载失败', what, (err as Error)?.message ?? err)
@@ -222,15 +218,15 @@ export function createWebHost(runtime: PageRuntime): Host {
     socket: { connect },
     location: { getLocation: async () => (await deviceServices('getLocation')).getLocation() },
     map: {
-      // The map sheet and the simulated WeChat Pay are fetched when first used, not with the app.
-      openLocation: async (place) => (await import('./maps')).openInMapApp(place, runtime.top.value),
+      openLocation: async (place) => (await loadMaps()).openInMapApp(place, runtime.top.value),
     },
     media: {
       chooseImage: async (options) => (await deviceServices('chooseImage')).chooseImage(options),
       previewImage({ urls, current = 0 }) {
         // The viewer is loaded the first time a picture is opened.
-        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([viewer]) =>
-          viewer.showImagePreview({ images: urls, startPosition: current }),
+        loadViewer().then(
+          (viewer) => viewer.showImagePreview({ images: urls, startPosition: current }),
+          (err: unknown) => logger.warn(__HERE__, '图片查看器未加载', (err as Error)?.message ?? err),
         )
       },
     },
@@ -270,8 +266,8 @@ export function createWebHost(runtime: PageRuntime): Host {
       async shareText() {
         throw failure('share:fail WeChat is not installed')
       },
-      getPaymentProviders: async () => (await import('./wechat-pay')).webWeChatPay(owner).getPaymentProviders(),
-      requestPayment: async (orderInfo, sheet) => (await import('./wechat-pay')).webWeChatPay(owner).requestPayment(orderInfo, sheet),
+      getPaymentProviders: async () => (await loadWeChatPay()).webWeChatPay(owner).getPaymentProviders(),
+      requestPayment: async (orderInfo, sheet) => (await loadWeChatPay()).webWeChatPay(owner).requestPayment(orderInfo, sheet),
     },
     audio: { player: () => player },
     files: {
@@ -300,7 +296,7 @@ export function createWebHost(runtime: PageRuntime): Host {
         throw failure('openAppSettings:fail not supported in a browser')
       },
       // A browser cannot open the phone's settings: it tells the driver where the camera is allowed.
-      openSystemSettings: async (action) => (await import('./system-settings')).explainSystemSettings(action, runtime.top.value),
+      openSystemSettings: async (action) => (await loadSystemSettings()).explainSystemSettings(action, runtime.top.value),
     },
   }
 }
