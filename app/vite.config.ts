@@ -23,6 +23,8 @@ const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/
 const MANIFEST = 'manifest.webmanifest'
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 interface LoaderFiles {
   entry: string
   css: string[]
@@ -121,7 +123,7 @@ function firstLoadHints(): Plugin {
         // page's arrival and its first screen (they hold no url() that would read differently).
         for (const file of entryChunk?.viteMetadata?.importedCss ?? []) {
           const css = bundle[file]
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${escapeRegExp(file)}"[^>]*>`)
           if (css?.type !== 'asset' || !link.test(html)) continue
           const source = String(css.source)
           if (/url\(|<\/style/i.test(source)) continue
@@ -161,7 +163,7 @@ function firstLoadHints(): Plugin {
         // or after 1.5 s), so that the picture the driver sees first does not share the network with
         // it; a page opened directly has no first screen and asks at once. The other tabs' code is
         // fetched once the app's own is in.
-        const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${entryChunk?.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})"></script>`)
+        const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${escapeRegExp(entryChunk?.fileName ?? '')})"></script>`)
         const entrySrc = entryTag.exec(html)?.[1]
         if (entrySrc) {
           html = html.replace(entryTag, '')
@@ -178,16 +180,8 @@ function firstLoadHints(): Plugin {
           }
           tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)})`, injectTo: 'body' })
         } else {
-          for (const file of home) {
-            tags.push({
-              tag: 'link',
-              attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: true, href: url(file) } : { rel: 'modulepreload', crossorigin: true, href: url(file) },
-              injectTo: 'head',
-            })
-          }
-          for (const file of later) {
-            tags.push({ tag: 'link', attrs: { rel: 'prefetch', as: file.endsWith('.css') ? 'style' : 'script', crossorigin: true, href: url(file) }, injectTo: 'body' })
-          }
+          // The loader is what orders the first load: a build whose entry it cannot find is no build.
+          throw new Error('index.html: the entry script was not found, the app loader cannot be written')
         }
         return { html, tags }
       },
@@ -207,7 +201,7 @@ function manifestWithTheApp(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => (html.includes('appLoader') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html),
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
     },
   }
 }
