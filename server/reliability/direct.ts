@@ -3,6 +3,7 @@
 // moment (one wins, the order is at 10 held by the winner), and many right verifications of one
 // signed-off order at once (one settles: the order is at 50 and its wallet holds one settlement).
 
+import { DIRECT_STAGES } from '../src/domain/stages.js'
 import { API, json, type Envelope } from './kit.js'
 import { onTwoStandIns, tally, walletOf, type RaceDriver, type RaceRound } from './race-kit.js'
 
@@ -12,7 +13,8 @@ export interface DirectRaceResult {
   failures: string[]
 }
 
-const STAGES = ['start', 'load', 'depart', 'arrive', 'unload', 'finish', 'accept']
+// The haul's stage calls in order, as the stand-in's stage table has them.
+const STAGE_CALLS = DIRECT_STAGES.moves.map((m) => m.call)
 
 export async function runDirectRaces(options: { rounds: number; drivers: number; verifications: number }): Promise<DirectRaceResult> {
   const result: DirectRaceResult = { grabs: [], verifications: [], failures: [] }
@@ -38,9 +40,9 @@ export async function runDirectRaces(options: { rounds: number; drivers: number;
 
       // The winner carries it to 45, then many right verifications at once.
       await json(origin, 'POST', '/dev/api/direct/pay-freight', { id })
-      for (const stage of STAGES) {
-        const moved = await json<Envelope>(origin, 'POST', `${API}/direct/order/${stage}?v=128`, { id }, winner.token)
-        if (moved.code !== 200) result.failures.push(`same-city round ${round + 1}: ${stage} refused: ${moved.code} ${moved.msg}`)
+      for (const call of STAGE_CALLS) {
+        const moved = await json<Envelope>(origin, 'POST', `${API}${call}?v=128`, { id }, winner.token)
+        if (moved.code !== 200) result.failures.push(`same-city round ${round + 1}: ${call} refused: ${moved.code} ${moved.msg}`)
       }
       const { code } = await json<{ code: string }>(origin, 'POST', '/dev/api/direct/verify-code', { id })
       const before = earned(winner.id)

@@ -26,9 +26,8 @@ export interface RaceDriver {
 }
 
 export interface RacePair {
-  /** The two stand-ins, both on `dbFile`. */
+  /** The two stand-ins, both on one database file. */
   origins: string[]
-  dbFile: string
   /** Opens the database file read-only for `look` and closes it again. */
   read: <T>(look: (db: Db) => T) => T
   /** One row (undefined when there is none) read straight from the database file. */
@@ -62,7 +61,6 @@ export async function onTwoStandIns<T>(name: string, race: (pair: RacePair) => P
     const origins = children.map((c) => c.origin)
     return await race({
       origins,
-      dbFile: env.DB_FILE,
       read,
       get: <R>(sql: string, ...args: unknown[]) => read((db) => db.prepare(sql).get(...args) as R),
       atOnce: (count, call) => Promise.allSettled(Array.from({ length: count }, (_, i) => call(origins[i % origins.length], i))),

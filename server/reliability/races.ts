@@ -10,7 +10,6 @@ import type { Db } from '../src/db/index.js'
 import { API, json, type Envelope } from './kit.js'
 import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './race-kit.js'
 
-export type { RaceRound } from './race-kit.js'
 
 export interface RaceResult {
   grabs: RaceRound[]

@@ -37,9 +37,8 @@ export function findApplication(db: Db, driverId: number): ApplicationRow | unde
   return db.prepare<[number], ApplicationRow>('SELECT * FROM pt_applications WHERE driver_id = ?').get(driverId)
 }
 
-export function insertApplication(db: Db, driverId: number, siteId: number, now: number): ApplicationRow {
+export function insertApplication(db: Db, driverId: number, siteId: number, now: number): void {
   db.prepare("INSERT INTO pt_applications (driver_id, site_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(driverId, siteId, now)
-  return findApplication(db, driverId)!
 }
 
 /** Marks the driver's pending application approved; false when there was none pending. */

@@ -11,7 +11,6 @@ import type { Db } from '../db/index.js'
 import {
   addressesOf,
   countView,
-  findFreightOrder,
   imagesOf,
   IN_POOL,
   insertFreightOrder,
@@ -389,9 +388,9 @@ export function postDirectOrder(
 
 /** A same-city order's kind, for the dev console: refused unless it is one. */
 export function requireDirect(ctx: AppContext, id: number): DirectOrderRow {
-  const order = findFreightOrder(ctx.db, id)
-  if (!order || order.kind !== 'direct') throw new ApiError(404, '没有这个同城订单')
-  return findDirectOrder(ctx.db, id)!
+  const order = findDirectOrder(ctx.db, id)
+  if (!order) throw new ApiError(404, '没有这个同城订单')
+  return order
 }
 
 // The delivery-and-install pool.

@@ -14,6 +14,7 @@ import {
   insertWithdrawal,
   ledgerPage,
   markWithdrawalPaid,
+  WITHDRAWAL_ASKED,
   type BankCardRow,
   type WithdrawalRow,
 } from '../db/wallet.js'
@@ -219,7 +220,7 @@ export function withdraw(ctx: AppContext, driverId: number, amount: number, card
     const now = ctx.now()
     const entry = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `提现-${card.bank_info}`, category: WITHDRAWAL, amount_fen: amount, order_id: null, created_at: now })
     const id = insertWithdrawal(ctx.db, { driver_id: driverId, card_id: card.id, bank_info: card.bank_info, amount_fen: amount, ledger_id: entry.id, created_at: now })
-    return { id, amount, balance: entry.balance_after_fen, status: findWithdrawal(ctx.db, id)!.status }
+    return { id, amount, balance: entry.balance_after_fen, status: WITHDRAWAL_ASKED }
   }, WALLET_BUSY)
 }
 
