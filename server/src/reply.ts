@@ -45,6 +45,12 @@ export function replies(dataSchema?: object): { 200: object } {
   return { 200: envelope(dataSchema) }
 }
 
+/** The paging fields of a list query, `size` a page by default. */
+export const pageFields = (size: number) => ({
+  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
+  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: size },
+})
+
 /** The query every API route accepts: its own fields plus the app's version `v`. */
 export function query(properties: Record<string, object> = {}, required: string[] = []): object {
   return {

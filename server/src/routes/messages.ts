@@ -5,17 +5,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import { countMessages, listMessages, markAllMessagesRead, markMessageRead } from '../db/messages.js'
 import { messageSchema, toMessageRecord, type MessageRecord } from '../domain/messages.js'
-import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
 
 interface MessagePage {
   list: MessageRecord[]
   count: number
 }
 
-const pageQuery = query({
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 15 },
-})
+const pageQuery = query(pageFields(15))
 
 const messageRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { current: number; pageSize: number } }>(

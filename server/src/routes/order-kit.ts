@@ -8,7 +8,7 @@ import type { ListFilter } from '../db/orders.js'
 import { currentDriver } from '../guard.js'
 import { cancelHeld, moveHeld, refundHeld, type HeldKind } from '../domain/orders.js'
 import { NO_ORDER, stageCalls } from '../domain/stages.js'
-import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
 
 /** An order id as the app sends it: a number, or its digits as text (queries are always text). */
 export type OrderId = number | string
@@ -28,11 +28,7 @@ export const idBody = (extra: Record<string, object> = {}, required: string[] = 
 })
 export const idQuery = query({ id: idSchema }, ['id'])
 
-/** The paging fields of a list query, `size` a page by default. */
-export const pageFields = (size: number) => ({
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: size },
-})
+export { pageFields }
 export const region = (title: string) => ({ type: 'string', title, maxLength: 32, default: '' })
 export const priceSchema = (title: string) => ({ type: 'number', title })
 export const codeText = (title: string) => ({ type: ['string', 'integer'], title, maxLength: 12, minimum: 0, maximum: 999_999_999_999 })

@@ -17,13 +17,12 @@ import {
   type LedgerEntry,
   type WithdrawalDone,
 } from '../domain/wallet.js'
-import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
 
 const logQuery = query({
   date: { type: 'string', title: '日期', maxLength: 10, default: '' },
   category: { type: 'integer', title: '类别', enum: [0, 1, 2], default: 0 },
-  current: { type: 'integer', title: '页码', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', title: '每页条数', minimum: 1, maximum: 50, default: 12 },
+  ...pageFields(12),
 })
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength })
