@@ -326,8 +326,8 @@ export default defineConfig({
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
     },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // The first page test of a file compiles its pages on the way; on a busy machine that alone can
-    // take seconds. Time limits here guard against hangs, never measure speed.
+    // Page test files compile their pages while they are collected (loadPages in test/helpers.ts),
+    // so no test's own work is large; these limits guard against hangs, never measure speed.
     testTimeout: 30_000,
     hookTimeout: 30_000,
     setupFiles: ['test/setup.ts'],

@@ -7,6 +7,22 @@ import App from '@/App.vue'
 import { installHost } from '@/host'
 import { createFakeHost, type FakeHost } from '@/host/fake'
 import { createStore } from '@/store'
+import { appInfo, pages } from '@/pages'
+
+/**
+ * Fetches the code of the home tab and of these pages, for a test file's top level: compiling a
+ * page and its parts is the slowest step of a first page test, and done here it is paid while the
+ * file is collected, not inside the first test's time.
+ */
+export async function loadPages(...routes: string[]): Promise<void> {
+  await Promise.all(
+    [appInfo.entryRoute, ...routes].map((route) => {
+      const page = pages.get(route)
+      if (!page) throw new Error(`no page ${route} in the page table`)
+      return page.load()
+    }),
+  )
+}
 
 export interface StartedApp {
   fake: FakeHost

@@ -4,15 +4,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import { Ajv, type ValidateFunction } from 'ajv'
 import { randomBytes } from 'node:crypto'
 import { installGuard } from './guard.js'
+import { compileSerializer, compileValidator } from './validation.js'
 import type { AppContext, Clock, RandomSource } from './context.js'
 import { openDatabase } from './db/index.js'
 import { installErrorHandling, isApiPath } from './errors.js'
 import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, installClientLimits, type Connections, type Limits } from './limits.js'
 import { escapeControl, redactUrl } from './logging.js'
 import { DEFAULT_TOKEN_LIFETIME_MS } from './domain/tokens.js'
+import { PASSWORD_COST, type ScryptCost } from './domain/password.js'
 import { API_BASE, apiRoutes } from './routes/index.js'
 import devRoutes from './routes/dev/index.js'
 import { defaultPaths } from './paths.js'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   connections?: Partial<Connections>
   /** How long a bearer token lives after its last use; default 30 days. */
   tokenLifetimeMs?: number
+  /** scrypt's cost for new password and code hashes; default PASSWORD_COST (tests set a low one). */
+  passwordCost?: ScryptCost
 }
 
 /** One route of the server as registered: what the reliability checks walk. */
@@ -92,75 +95,6 @@ function methodsOf(route: RouteOptions): string[] {
   return Array.isArray(route.method) ? route.method : [route.method]
 }
 
-// JSON bodies are checked as sent (a number is no text); query fields arrive as texts and are
-// converted to the schema's types.
-function validators(): { body: Ajv; other: Ajv } {
-  // strictNumbers: Infinity and NaN ("1e309" in a query, 1e309 in JSON) are no numbers.
-  const common = { allErrors: false, verbose: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true, strictNumbers: true } as const
-  return { body: new Ajv({ ...common, coerceTypes: false }), other: new Ajv({ ...common, coerceTypes: 'array' }) }
-}
-
-interface NumberSchema {
-  type?: string | string[]
-  title?: string
-  properties?: Record<string, NumberSchema>
-  items?: NumberSchema
-}
-
-interface NonFinite {
-  path: string
-  schema: NumberSchema
-}
-
-/** The first Infinity or NaN in validated data, with the schema of its place. */
-function firstNonFinite(data: unknown, schema: NumberSchema | undefined, path = ''): NonFinite | undefined {
-  if (typeof data === 'number') return Number.isFinite(data) ? undefined : { path, schema: schema ?? {} }
-  if (Array.isArray(data)) {
-    for (let i = 0; i < data.length; i++) {
-      const found = firstNonFinite(data[i], schema?.items, `${path}/${i}`)
-      if (found) return found
-    }
-  } else if (data !== null && typeof data === 'object') {
-    for (const [key, value] of Object.entries(data)) {
-      const found = firstNonFinite(value, schema?.properties?.[key], `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`)
-      if (found) return found
-    }
-  }
-  return undefined
-}
-
-/**
- * Ajv lets Infinity through after converting a query text ("Infinity", "1e309") and lets JSON's
- * 1e309 through a body's integer check: every number from outside must be finite, or it is
- * refused as the field's wrong type.
- */
-function finiteOnly(validate: ValidateFunction, schema: object): ValidateFunction {
-  const checked = ((data: unknown) => {
-    if (!validate(data)) {
-      checked.errors = validate.errors
-      return false
-    }
-    const bad = firstNonFinite(data, schema as NumberSchema)
-    if (!bad) {
-      checked.errors = null
-      return true
-    }
-    const types = Array.isArray(bad.schema.type) ? bad.schema.type : [bad.schema.type ?? 'number']
-    checked.errors = [
-      {
-        keyword: 'type',
-        instancePath: bad.path,
-        schemaPath: '#/type',
-        params: { type: types.includes('integer') ? 'integer' : 'number' },
-        parentSchema: bad.schema,
-        message: 'must be a finite number',
-      },
-    ]
-    return false
-  }) as ValidateFunction
-  checked.errors = null
-  return checked
-}
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadLimit = options.uploadLimit ?? 5 * 1024 * 1024
@@ -210,11 +144,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     devLog: ((sink: (line: string) => void) => (line: string) => sink(escapeControl(line)))(options.devLog ?? ((line) => console.log(line))),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
   }
   app.decorate('ctx', ctx)
 
-  const ajv = validators()
-  app.setValidatorCompiler(({ schema, httpPart }) => finiteOnly((httpPart === 'body' ? ajv.body : ajv.other).compile(schema), schema))
+  app.setValidatorCompiler(compileValidator)
+  app.setSerializerCompiler(compileSerializer)
   installErrorHandling(app)
   installGuard(app)
   await installClientLimits(app, ctx.limits)

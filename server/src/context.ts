@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js'
 import type { Limits } from './limits.js'
+import type { ScryptCost } from './domain/password.js'
 
 /** Milliseconds since the epoch; injectable so tests are exact. */
 export type Clock = () => number
@@ -24,6 +25,8 @@ export interface AppContext {
   limits: Limits
   /** How long a bearer token lives after its last use. */
   tokenLifetimeMs: number
+  /** The cost at which passwords and one-time codes are hashed. */
+  passwordCost: ScryptCost
 }
 
 declare module 'fastify' {

@@ -55,7 +55,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const city = getMeta(ctx.db, 'city_seeded_at') === undefined
   const sites = seedErrandAccountDemo(ctx)
   if (!fresh && !pool && !city) return seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id) || sites
-  const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx.random) : null
+  const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx) : null
   ctx.db.transaction(() => {
     if (fresh) {
       if (!findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)) {

@@ -46,7 +46,7 @@ export const PHONE = '13600000001'
 
 /** A driver on PHONE with a password set. */
 export async function withPassword(t: TestApp, fields: Partial<DriverRow> = {}, password = 'abc12345'): Promise<DriverRow> {
-  return t.addDriver({ phone: PHONE, password_hash: await hashPassword(password, t.app.ctx.random), ...fields })
+  return t.addDriver({ phone: PHONE, password_hash: await hashPassword(password, t.app.ctx), ...fields })
 }
 
 /** The code the dev console shows for `phone`, or undefined. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import path from 'node:path'
-import { API, bearer, build, post, tempDir } from './helper.js'
+import { API, bearer, build, post, tempDir, TEST_PASSWORD_COST } from './helper.js'
 import { buildApp } from '../src/app.js'
 import { findDriverByPhone } from '../src/db/drivers.js'
 import { verifyPassword } from '../src/domain/password.js'
@@ -107,7 +107,7 @@ describe('demo data', () => {
   test('a database file keeps its data across restarts and is seeded once', async () => {
     const dir = await tempDir()
     const database = path.join(dir, 'quellit.db')
-    const options = { database, dev: true, uploadDir: path.join(dir, 'uploads'), devLog: () => {} }
+    const options = { database, dev: true, uploadDir: path.join(dir, 'uploads'), devLog: () => {}, passwordCost: TEST_PASSWORD_COST }
 
     const first = await buildApp(options)
     expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -13,6 +13,9 @@ import { issueToken } from '../src/domain/tokens.js'
 
 export const API = '/api/driver/v1'
 
+/** The scrypt cost of every test app: cheap, and still a real scrypt hash. */
+export const TEST_PASSWORD_COST = { N: 16, r: 1, p: 1 }
+
 export interface TestApp {
   app: FastifyInstance
   uploadDir: string
@@ -45,6 +48,9 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     logger: false,
     now: () => clock.now,
     devLog: (line) => devLines.push(line),
+    // Hashing at production cost is ~50 ms of CPU a sign-in: tests hash cheaply (the stored form
+    // carries its cost, so what they check holds at any cost; password.test.ts covers production's).
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
     uploadDir,
   })

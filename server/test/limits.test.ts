@@ -29,7 +29,7 @@ describe('sign-in by password locks after five wrong passwords', () => {
   test('a right password clears the count; the lock is per phone', async () => {
     const t = await build()
     await withPassword(t)
-    t.addDriver({ phone: '13600000002', password_hash: await hashPassword('abc12345', t.app.ctx.random) })
+    t.addDriver({ phone: '13600000002', password_hash: await hashPassword('abc12345', t.app.ctx) })
     for (let i = 0; i < 4; i++) await signIn(t, 'wrong1234')
     expect((await signIn(t, 'abc12345')).code).toBe(200)
     for (let i = 0; i < 4; i++) await signIn(t, 'wrong1234')

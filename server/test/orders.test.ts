@@ -92,24 +92,26 @@ describe('stage moves', () => {
     }),
   )
 
-  test('every call moves an order exactly one step from its own status and refuses every other status', async () => {
+  test('the table has seven moves, one per call', () => {
+    expect(cases.filter((c) => c.to !== null)).toHaveLength(7)
+  })
+
+  // One row per case on its own small database, so a row's work stays small on a busy machine.
+  test.each(cases)('$name moves one step when the table says so, and otherwise refuses, changing nothing', async (c) => {
     const t = await build()
     const { driver, headers } = driverWithToken(t)
-    for (const c of cases) {
-      // An order at 8 sits in the pool, held by nobody.
-      const id = holdOrder(t, { status: c.status, driver: c.status === 8 ? null : driver })
-      const before = snapshot(t)
-      const reply = await postCall(t, c.call, { id }, headers)
-      if (c.to === null) {
-        expect(reply.code, c.name).toBe(c.status === 8 ? 403 : 409)
-        expect(reply.msg, c.name).toMatch(/[\u4e00-\u9fa5]/)
-        expect(snapshot(t), c.name).toBe(before)
-      } else {
-        expect(reply, c.name).toMatchObject({ code: 200 })
-        expect(statusOf(t, id).status, c.name).toBe(c.to)
-      }
+    // An order at 8 sits in the pool, held by nobody.
+    const id = holdOrder(t, { status: c.status, driver: c.status === 8 ? null : driver })
+    const before = snapshot(t)
+    const reply = await postCall(t, c.call, { id }, headers)
+    if (c.to === null) {
+      expect(reply.code).toBe(c.status === 8 ? 403 : 409)
+      expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/)
+      expect(snapshot(t)).toBe(before)
+    } else {
+      expect(reply).toMatchObject({ code: 200 })
+      expect(statusOf(t, id).status).toBe(c.to)
     }
-    expect(cases.filter((c) => c.to !== null)).toHaveLength(7)
   })
 
   test.each(FREIGHT_STAGES.moves.map((m) => ({ name: m.call, call: m.call, from: m.from })))(

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { onTestFinished } from 'vitest'
-import { build } from './helper.js'
+import { build, TEST_PASSWORD_COST } from './helper.js'
 import { call, loginForm } from './account-kit.js'
 import { buildApp } from '../src/app.js'
 import { findDriverByPhone } from '../src/db/drivers.js'
@@ -16,7 +16,7 @@ describe('a database seeded in development, served in production', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'quellit-prod-'))
     onTestFinished(() => rm(dir, { recursive: true, force: true }))
     const file = path.join(dir, 'q.db')
-    const devApp = await buildApp({ database: file, dev: true, devLog: () => undefined })
+    const devApp = await buildApp({ database: file, dev: true, devLog: () => undefined, passwordCost: TEST_PASSWORD_COST })
     await devApp.close()
 
     const t = await build({ database: file, dev: false })

@@ -2,9 +2,11 @@ import { describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest } from '@/host'
 import type { QuoteRecord } from '@/store/modules/quote'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, tap } from './form-kit'
+
+await loadPages('/pages/me/bid-record')
 
 const BIDS = '/pages/me/bid-record'
 

@@ -4,9 +4,11 @@ import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { UploadResponse } from '@/host'
 import type { DriverProfile } from '@/types'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, field, tap, tapText, type } from './form-kit'
+
+await loadPages('/pages/common/certification', '/pages/common/certification/driver-license', '/pages/common/certification/id-card', '/pages/common/faceid/faceid', '/pages/me/car_img', '/pages/me/license', '/pages/tabBar/me/me')
 
 const HUB = '/pages/common/certification'
 const FACEID = '/pages/common/faceid/faceid'

@@ -11,9 +11,11 @@ import { directFooterActions, goodsRows, markupRows } from '@/pages/index/detail
 import { directFeeRows } from '@/pages/order/details2.vue'
 import { directCardActions, directCardRows, directCardStatus } from '@/components/order-direct-list/actions'
 import { zeroCardTexts } from '@/components/PoolZero/card'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, tap, type } from './form-kit'
+
+await loadPages('/pages/index/city', '/pages/index/details2', '/pages/index/zero', '/pages/order/details2', '/pages/order/direct', '/pages/order/direct-verify', '/pages/payment/payment', '/pages/tabBar/me/me')
 
 const CITY = '/pages/index/city'
 const POOL_DETAILS = '/pages/index/details2'

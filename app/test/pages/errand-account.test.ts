@@ -3,6 +3,9 @@ import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
 import { openOverHome } from './errand-kit'
 import { byText, tap } from './form-kit'
+import { loadPages } from '../helpers'
+
+await loadPages('/pages/pt/account-status', '/pages/pt/delivery-rules', '/pages/pt/fee-rules', '/pages/pt/help', '/pages/pt/insurance', '/pages/pt/order-unusual')
 
 let app: StartedApp | undefined
 

@@ -5,6 +5,9 @@ import type { BillEntry, PtRating } from '@/store/modules/ptAccount'
 import type { StartedApp } from '../helpers'
 import { callsTo } from '../http'
 import { openOverHome, overHomeBackend } from './errand-kit'
+import { loadPages } from '../helpers'
+
+await loadPages('/pages/pt/order-rate', '/pages/pt/pt-bill')
 
 let app: StartedApp | undefined
 

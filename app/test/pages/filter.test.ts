@@ -5,8 +5,10 @@ import { shortRegionName, choiceOf } from '@/pages/common/filter/region-choice'
 import { useLocationStore } from '@/store/modules/Location'
 import { defaultPoolQuery, useOrderPoolStore } from '@/store/modules/orderPool'
 import type { PoolOrder } from '@/types'
-import { startApp } from '../helpers'
+import { startApp, loadPages } from '../helpers'
 import { backend, callsTo } from '../http'
+
+await loadPages('/pages/common/filter/filter', '/pages/index/list')
 
 const LIST = '/pages/index/list'
 const FILTER = '/pages/common/filter/filter'

@@ -2,8 +2,10 @@ import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
 import { useMessageStore } from '@/store/modules/message'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { pathOf } from '../http'
+
+await loadPages('/pages/common/about', '/pages/common/certification', '/pages/common/h5/h5', '/pages/common/notice/index', '/pages/index/city', '/pages/index/list', '/pages/me/bid-record', '/pages/pt/pt', '/pages/tabBar/message/message', '/pages/wallet/wallet')
 
 const HOME = '/pages/tabBar/index/index'
 const M = '₫'

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
+
+await loadPages('/pages/common/about', '/pages/common/h5/h5', '/pages/common/help')
 
 let app: StartedApp | undefined
 

@@ -1,9 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { settings } from '@/settings'
 import { accountCalls, byText, tap, tapText, type } from './form-kit'
 import { backend, callsTo } from '../http'
+
+await loadPages('/pages/common/h5/h5', '/pages/login/login', '/pages/login/register', '/pages/login/weixin', '/pages/tabBar/me/me')
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/tabBar/index/index'

@@ -3,8 +3,10 @@ import { createFakeHost, ok } from '@/host/fake'
 import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverProfile } from '@/types'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, pathOf, type Answer } from '../http'
+
+await loadPages('/pages/common/about', '/pages/common/certification', '/pages/common/h5/h5', '/pages/common/help', '/pages/common/version/version', '/pages/me/bid-record', '/pages/me/changePassword', '/pages/me/config', '/pages/order/direct', '/pages/order/list', '/pages/order/order-pt', '/pages/tabBar/me/me', '/pages/wallet/deposit', '/pages/wallet/wallet')
 
 const ME = '/pages/tabBar/me/me'
 

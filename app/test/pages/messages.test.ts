@@ -3,8 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type FakeHost } from '@/host/fake'
 import type { HttpResponse } from '@/host'
 import { useMessageStore, type MessageRecord } from '@/store/modules/message'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { pathOf } from '../http'
+
+await loadPages('/pages/message/detail', '/pages/tabBar/message/message')
 
 const CENTER = '/pages/tabBar/message/message'
 const DETAIL = '/pages/message/detail'

@@ -4,9 +4,11 @@ import { createFakeHost } from '@/host/fake'
 import type { OrderAddress } from '@/types'
 import { moneyRows, type ListedOrder } from '@/pages/order/details.vue'
 import type { OrderPaymentDetails } from '@/store/modules/orderDetails'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, tap } from './form-kit'
+
+await loadPages('/pages/order/details', '/pages/payment/payment')
 
 const DETAILS = '/pages/order/details'
 const PAYMENT = '/pages/payment/payment'

@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest'
-import { startApp } from '../helpers'
+import { startApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { useOrderPoolStore } from '@/store/modules/orderPool'
 import type { PoolOrder } from '@/types'
 import { byText, tap, tapText } from './form-kit'
+
+await loadPages('/pages/order/payment', '/pages/tabBar/me/me')
 
 const HOME = '/pages/tabBar/index/index'
 const PAGE = '/pages/order/payment'

@@ -4,9 +4,11 @@ import type { HttpRequest } from '@/host'
 import { createFakeHost } from '@/host/fake'
 import type { DriverOrder, OrderAttach } from '@/store/modules/order'
 import { useOrderStore } from '@/store/modules/order'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, tap, type } from './form-kit'
+
+await loadPages('/pages/common/about', '/pages/common/verificationCode/verificationCode', '/pages/order/details', '/pages/order/list', '/pages/payment/payment', '/pages/payment/paymentCode')
 
 const LIST = '/pages/order/list'
 const VERIFY_PAGE = '/pages/common/verificationCode/verificationCode'

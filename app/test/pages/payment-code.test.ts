@@ -3,9 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { createFakeHost, ok, type HttpHandler } from '@/host/fake'
 import { drawQrCode } from '@/host/qr'
 import { expiryText } from '@/pages/payment/paymentCode.vue'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, pathOf, type Answer } from '../http'
 import { byText, tap } from './form-kit'
+
+await loadPages('/pages/common/about', '/pages/order/list', '/pages/payment/paymentCode')
 
 // Drawing needs a real canvas; here the page's hand-over is what is checked.
 vi.mock('@/host/qr', () => ({ drawQrCode: vi.fn(async () => true) }))

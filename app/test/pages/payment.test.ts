@@ -1,11 +1,13 @@
 import { describe, expect, test } from 'vitest'
-import { startApp } from '../helpers'
+import { startApp, loadPages } from '../helpers'
 import { backend } from '../http'
 import { routeTo } from '@/utils/routes'
 import { staticUrl } from '@/utils/assets'
 import { settings } from '@/settings'
 import { useWeChatStore } from '@/store/modules/WeChat'
 import { tapText } from './form-kit'
+
+await loadPages('/pages/order/list', '/pages/payment/deposit/deposit', '/pages/payment/payment', '/pages/payment/result')
 
 const HOME = '/pages/tabBar/index/index'
 const PAYMENT = '/pages/payment/payment'

@@ -4,9 +4,11 @@ import type { HttpRequest } from '@/host'
 import { createFakeHost } from '@/host/fake'
 import type { OrderAddress } from '@/types'
 import type { PoolDetail } from '@/pages/index/details.vue'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { byText, tap } from './form-kit'
+
+await loadPages('/pages/index/details', '/pages/me/bid-record', '/pages/payment/payment', '/pages/tabBar/me/me')
 
 const DETAILS = '/pages/index/details'
 const ME = '/pages/tabBar/me/me'

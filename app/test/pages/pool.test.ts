@@ -5,8 +5,10 @@ import type { HttpRequest, HttpResponse } from '@/host'
 import { useLocationStore } from '@/store/modules/Location'
 import { useOrderPoolStore } from '@/store/modules/orderPool'
 import type { PoolOrder } from '@/types'
-import { startApp } from '../helpers'
+import { startApp, loadPages } from '../helpers'
 import { callsTo, pathOf } from '../http'
+
+await loadPages('/pages/common/filter/filter', '/pages/index/list')
 
 const LIST = '/pages/index/list'
 const FILTER = '/pages/common/filter/filter'

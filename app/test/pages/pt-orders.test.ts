@@ -5,6 +5,9 @@ import type { StartedApp } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
+import { loadPages } from '../helpers'
+
+await loadPages('/pages/order/order-pt', '/pages/pt/line', '/pages/pt/order-detail', '/pages/pt/pool', '/pages/pt/pool-detail')
 
 function errand(fields: Partial<ErrandOrder> = {}): ErrandOrder {
   return {

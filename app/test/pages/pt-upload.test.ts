@@ -5,6 +5,9 @@ import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
 import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
+import { loadPages } from '../helpers'
+
+await loadPages('/pages/pt/upload')
 
 const UPLOAD = '/pages/pt/upload'
 let app: StartedApp

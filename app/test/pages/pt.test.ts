@@ -6,6 +6,9 @@ import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
 import { openAsRider } from './errand-kit'
 import { byText, tap } from './form-kit'
+import { loadPages } from '../helpers'
+
+await loadPages('/pages/pt/account-status', '/pages/pt/pool-detail', '/pages/pt/pt', '/pages/pt/pt-bill', '/pages/pt/upload')
 
 const HOME = '/pages/pt/pt'
 const NOW = Date.UTC(2026, 11, 24, 2, 0, 0)

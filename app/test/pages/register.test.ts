@@ -1,9 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { useDriverStore } from '@/store/modules/driver'
 import { accountCalls, byText, field, tap, tapText, type } from './form-kit'
 import { backend, callsTo } from '../http'
+
+await loadPages('/pages/agreement/privacy-policy', '/pages/agreement/user-agreement', '/pages/common/car-info/car-info', '/pages/login/login', '/pages/login/register')
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/login/login'

@@ -1,11 +1,13 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverProfile } from '@/types'
 import { accountCalls, byText, field, profileSaves, tap, tapText, type } from './form-kit'
 import { backend, callsTo } from '../http'
+
+await loadPages('/pages/me/avatar', '/pages/me/changePassword', '/pages/me/config', '/pages/tabBar/me/me')
 
 const HOME = '/pages/tabBar/index/index'
 const ME = '/pages/tabBar/me/me'

@@ -5,9 +5,11 @@ import { settings } from '@/settings'
 import type { LedgerEntry } from '@/store/modules/wellet'
 import type { BankCard } from '@/store/modules/bankCard'
 import type { DriverProfile } from '@/types'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo } from '../http'
 import { byText, field, tap, tapText, type } from './form-kit'
+
+await loadPages('/pages/common/certification', '/pages/wallet/addBankCard', '/pages/wallet/deposit', '/pages/wallet/details', '/pages/wallet/recharge', '/pages/wallet/wallet', '/pages/wallet/withdraw')
 
 const HOME = '/pages/tabBar/index/index'
 const WALLET = '/pages/wallet/wallet'

@@ -1,9 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startApp, type StartedApp } from '../helpers'
+import { startApp, type StartedApp, loadPages } from '../helpers'
 import { staticUrl } from '@/utils/assets'
 import { accountCalls, tap, tapText, type } from './form-kit'
 import { backend, callsTo } from '../http'
+
+await loadPages('/pages/agreement/user-agreement', '/pages/login/login', '/pages/login/weixin')
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/login/login'

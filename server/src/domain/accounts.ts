@@ -107,7 +107,7 @@ const decoys = new WeakMap<AppContext, Promise<string>>()
 function decoyHash(ctx: AppContext): Promise<string> {
   let decoy = decoys.get(ctx)
   if (!decoy) {
-    decoy = hashPassword('decoy-password-1', ctx.random)
+    decoy = hashPassword('decoy-password-1', ctx)
     decoys.set(ctx, decoy)
   }
   return decoy
@@ -156,7 +156,7 @@ function requireLiveAccount(ctx: AppContext, driverId: number, tokenId: number):
  * makes this change a refusal, not a write.
  */
 export async function setPassword(ctx: AppContext, driverId: number, tokenId: number, password: string): Promise<void> {
-  const password_hash = await hashPassword(password, ctx.random)
+  const password_hash = await hashPassword(password, ctx)
   const revoked = ctx.db.transaction(() => {
     requireLiveAccount(ctx, driverId, tokenId)
     updateDriver(ctx.db, driverId, { password_hash }, ctx.now())

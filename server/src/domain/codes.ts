@@ -32,7 +32,7 @@ export const PURPOSE_NAMES: Record<CodePurpose, string> = { login: '登录', reg
 export const CODE_SENT = '验证码已发送'
 export const BAD_PHONE = '手机号有误'
 
-type Ctx = Pick<AppContext, 'db' | 'now' | 'random' | 'dev' | 'devLog' | 'limits'>
+type Ctx = Pick<AppContext, 'db' | 'now' | 'random' | 'dev' | 'devLog' | 'limits' | 'passwordCost'>
 
 const phonePattern = new RegExp(PHONE_PATTERN)
 
@@ -90,7 +90,7 @@ export async function sendCode(ctx: Ctx, phone: string, purpose: CodePurpose): P
   checkPhone(phone)
   refuseIfTooSoon(ctx, phone, purpose)
   const code = newCodeText(ctx.random)
-  const code_hash = await hashPassword(code, ctx.random)
+  const code_hash = await hashPassword(code, ctx)
   // Checked again after the pause of hashing: of two requests at once only one sends.
   refuseIfTooSoon(ctx, phone, purpose)
   const now = ctx.now()

@@ -1,8 +1,16 @@
 import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { RandomSource } from '../context.js'
 
-// Stored form: scrypt$N$r$p$<salt base64>$<hash base64>, so the cost can change later.
-const COST = { N: 16384, r: 8, p: 1 }
+/** scrypt's work factors. */
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+// Stored form: scrypt$N$r$p$<salt base64>$<hash base64>, so a hash made at one cost verifies at
+// any other. Production hashes at this cost; tests set a low one (the `passwordCost` setting).
+export const PASSWORD_COST: ScryptCost = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -11,10 +19,12 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   })
 }
 
-export async function hashPassword(password: string, random: RandomSource): Promise<string> {
-  const salt = random(16)
-  const key = await derive(password, salt, COST)
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+/** The stored form of `password`, salted from `ctx.random`, at `ctx.passwordCost`. */
+export async function hashPassword(password: string, ctx: { random: RandomSource; passwordCost: ScryptCost }): Promise<string> {
+  const salt = ctx.random(16)
+  const { N, r, p } = ctx.passwordCost
+  const key = await derive(password, salt, { N, r, p, maxmem: 128 * N * r * 2 })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 /** True when `password` matches the stored hash; false for a malformed or missing hash. */

@@ -42,7 +42,7 @@ const setDriver = defineDevAction<SetDriverInput>({
   async run(ctx, input) {
     const { phone, password, ...fields } = input
     // Hash first: the lookups and the write below then run without a pause in between.
-    const password_hash = password === undefined ? undefined : await hashPassword(password, ctx.random)
+    const password_hash = password === undefined ? undefined : await hashPassword(password, ctx)
     if (fields.open_id) {
       const holder = findDriverByOpenId(ctx.db, fields.open_id)
       if (holder && holder.phone !== phone) throw new DevError(409, `该微信标识已绑定司机 ${holder.phone}`)
