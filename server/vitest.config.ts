@@ -5,5 +5,9 @@ export default defineConfig({
     name: 'server',
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // One module graph per worker: the compiled route validators and serializers are kept across
+    // files, so only a worker's first app pays for compiling them.
+    isolate: false,
+    setupFiles: ['test/warm-up.ts'],
   },
 })
