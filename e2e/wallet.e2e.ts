@@ -25,7 +25,7 @@ const amountOn = (phone: Phone) => phone.top().locator('.balance-card__amount').
 describe('wallet', () => {
   test('a settled driver adds a card on the way, withdraws to it and sees the entry in the ledger', async () => {
     const number = '13700000091'
-    await stand.dev('POST', '/drivers', { phone: number, name: '周师傅', check_card: 2 })
+    await stand.dev('POST', '/drivers', { phone: number, name: '周师傅', real_name: '周师傅' })
     await stand.dev('POST', '/wallet/credit', { phone: number, amount: '520.50', title: '运费结算-QL20261224000777' })
     const phone = await driverOnProfile(number, { check_card: 2 })
 

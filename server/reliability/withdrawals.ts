@@ -39,12 +39,13 @@ export async function runWithdrawals(options: { rounds: number; requests: number
   const result: WithdrawalResult = { rounds: [], covered: options.covered, failures: [] }
   await onTwoStandIns('withdrawals', async ({ origins, read, atOnce, driver }) => {
     for (let round = 0; round < options.rounds; round++) {
-      const { phone, token } = await driver(`1760000${String(round).padStart(4, '0')}`, { name: `提现司机${round}`, check_card: 2 })
+      // The card must be in the driver's certified real name.
+      const { phone, token } = await driver(`1760000${String(round).padStart(4, '0')}`, { name: `提现司机${round}`, real_name: '提现司机' })
       const card = await json<Envelope & { data?: { id: number } }>(
         origins[1],
         'POST',
         `${API}/wallet/bankcard?v=128`,
-        { id: '', name: `提现司机${round}`, card_no: `62220210011288${String(round).padStart(5, '0')}`, card_name: '中国工商银行', quality_value: 10 },
+        { id: '', name: '提现司机', card_no: `62220210011288${String(round).padStart(5, '0')}`, card_name: '中国工商银行', quality_value: 10 },
         token,
       )
       if (card.code !== 200 || !card.data) {

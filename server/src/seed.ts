@@ -6,7 +6,9 @@ import { seedErrandDemo } from './demo/errand.js'
 import { seedErrandAccountDemo } from './demo/errand-account.js'
 import { seedMessageDemo } from './demo/messages.js'
 import { seedPoolDemo } from './demo/pool.js'
-import { seedWalletDemo } from './demo/wallet.js'
+import { DEMO_CARD, seedWalletDemo } from './demo/wallet.js'
+import { findIdentityOfDriver } from './db/certification.js'
+import { certifyRealName, CERTIFIED } from './domain/certification.js'
 import { getMeta, setMeta } from './db/index.js'
 import { findDriverByPhone, insertDriver } from './db/drivers.js'
 import { newUuid } from './domain/ids.js'
@@ -54,7 +56,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const pool = getMeta(ctx.db, 'pool_seeded_at') === undefined
   const city = getMeta(ctx.db, 'city_seeded_at') === undefined
   const sites = seedErrandAccountDemo(ctx)
-  if (!fresh && !pool && !city) return seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id) || sites
+  const identity = seedIdentityDemo(ctx)
+  if (!fresh && !pool && !city) return seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id) || sites || identity
   const password_hash = fresh ? await hashPassword(DEMO_ACCOUNT.password, ctx) : null
   ctx.db.transaction(() => {
     if (fresh) {
@@ -75,6 +78,20 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       setMeta(ctx.db, 'city_seeded_at', String(ctx.now()))
     }
   })()
+  seedIdentityDemo(ctx)
   seedErrandDemo(ctx, findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)?.id)
+  return true
+}
+
+/**
+ * The demo driver's certified real name, the holder of the demo bank card (withdrawals go only to
+ * a card in that name); also into a database seeded before names were checked. True when written.
+ */
+function seedIdentityDemo(ctx: AppContext): boolean {
+  if (getMeta(ctx.db, 'identity_seeded_at') !== undefined) return false
+  const driver = findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)
+  if (!driver) return false
+  if (driver.check_card === CERTIFIED && !findIdentityOfDriver(ctx.db, driver.id)) certifyRealName(ctx, driver.id, DEMO_CARD.name)
+  setMeta(ctx.db, 'identity_seeded_at', String(ctx.now()))
   return true
 }

@@ -26,11 +26,53 @@ function once<T>(cache: Map<string, T>, key: string, make: () => T): T {
   return found
 }
 
-/** The route validator: Ajv's, refusing every non-finite number too. */
+/** The route validator: Ajv's, refusing every non-finite number too, and in a query every whole number not written in decimal digits. */
 export const compileValidator: FastifySchemaCompiler<FastifySchema> = ({ schema, httpPart }) => {
   const part = httpPart === 'body' ? 'body' : 'other'
-  return once(validatorsByText, `${part} ${JSON.stringify(schema)}`, () => finiteOnly(ajv[part].compile(schema as object), schema as object))
+  return once(validatorsByText, `${httpPart ?? part} ${JSON.stringify(schema)}`, () => {
+    const validate = finiteOnly(ajv[part].compile(schema as object), schema as object)
+    return httpPart === 'querystring' ? decimalIntegers(validate, schema as NumberSchema) : validate
+  })
 }
+
+// What Number() reads as a whole number but a person would not write as one: "0x10" is 16 to
+// Ajv's conversion, "1e1" 10, " 7" 7. A query's whole numbers (page numbers, filters) are digits.
+const DECIMAL_INTEGER = /^-?\d{1,15}$/
+
+/** Refuses a query whose integer field (or item of an integer list) is a text other than decimal digits. */
+function decimalIntegers(validate: ValidateFunction, schema: NumberSchema): ValidateFunction {
+  const integerFields = Object.entries(schema.properties ?? {}).filter(([, field]) => typesOf(field).includes('integer') || typesOf(field.items).includes('integer'))
+  if (integerFields.length === 0) return validate
+  const checked = ((data: unknown) => {
+    if (data !== null && typeof data === 'object') {
+      for (const [key, field] of integerFields) {
+        const raw = (data as Record<string, unknown>)[key]
+        const texts = Array.isArray(raw) ? raw : [raw]
+        const bad = texts.findIndex((text) => typeof text === 'string' && !DECIMAL_INTEGER.test(text))
+        if (bad >= 0) {
+          checked.errors = [
+            {
+              keyword: 'type',
+              instancePath: Array.isArray(raw) ? `/${key}/${bad}` : `/${key}`,
+              schemaPath: '#/type',
+              params: { type: 'integer' },
+              parentSchema: Array.isArray(raw) ? (field.items ?? field) : field,
+              message: 'must be an integer written in decimal digits',
+            },
+          ]
+          return false
+        }
+      }
+    }
+    const ok = validate(data)
+    checked.errors = validate.errors
+    return ok
+  }) as ValidateFunction
+  checked.errors = null
+  return checked
+}
+
+const typesOf = (schema: NumberSchema | undefined): string[] => (schema?.type === undefined ? [] : Array.isArray(schema.type) ? schema.type : [schema.type])
 
 /** The reply serializer: fast-json-stringify's, as Fastify's default makes it. */
 export const compileSerializer: FastifySerializerCompiler<unknown> = ({ schema }) =>
@@ -81,7 +123,7 @@ function finiteOnly(validate: ValidateFunction, schema: object): ValidateFunctio
       checked.errors = null
       return true
     }
-    const types = Array.isArray(bad.schema.type) ? bad.schema.type : [bad.schema.type ?? 'number']
+    const types = typesOf(bad.schema).length ? typesOf(bad.schema) : ['number']
     checked.errors = [
       {
         keyword: 'type',

@@ -137,7 +137,7 @@ describe('stage moves', () => {
 })
 
 describe('the road of one order', () => {
-  test('posted, grabbed, deposit paid, hauled, verified with the shipper’s code: the freight lands in the wallet once', async () => {
+  test('posted, grabbed, deposit paid, hauled, verified with the shipper’s code: the freight lands in the wallet once the shipper has paid, once', async () => {
     const t = await build()
     const { driver, headers } = driverWithToken(t)
     const posted = await dev<{ id: number; order_no: string }>(t, 'POST', '/pool-orders', { price_type: '一口价', total_price: 1800.5, deposit: 200 })
@@ -176,13 +176,18 @@ describe('the road of one order', () => {
 
     expect(await postCall(t, '/order/verify', { id, remark: issued.code }, headers)).toMatchObject({ code: 200, msg: '核销成功' })
     expect(statusOf(t, id).status).toBe(50)
+    // The shipper has not paid yet: nothing is booked until the payment is in.
+    expect(walletBalance(t.app.ctx.db, driver.id)).toBe(0)
+    expect(ledgerOf(t.app.ctx.db, driver.id)).toEqual([])
+    expect((await dev(t, 'POST', '/orders/pay-freight', { id })).status).toBe(200)
     expect(walletBalance(t.app.ctx.db, driver.id)).toBe(180050)
     expect(ledgerOf(t.app.ctx.db, driver.id)).toMatchObject([
       { category: 2, amount_fen: 180050, balance_after_fen: 180050, order_id: id, title: expect.stringMatching(/^运费结算-QL\d{14}$/) },
     ])
 
-    // Again, with either field: refused, nothing booked twice.
+    // Again, with either field, or paid again: refused, nothing booked twice.
     expect((await postCall(t, '/order/verify', { id, code: issued.code }, headers)).code).toBe(409)
+    expect((await dev(t, 'POST', '/orders/pay-freight', { id })).status).toBe(409)
     expect(ledgerOf(t.app.ctx.db, driver.id)).toHaveLength(1)
     const [done] = (await list(t, headers)).data.list
     expect(done.commission_time).not.toBe('')
@@ -317,7 +322,7 @@ describe('verification', () => {
     // The code issued before the last one no longer works.
     expect((await postCall(t, '/order/verify', { id, code: body.code }, headers)).code).toBe(body.code === again.body.code ? 200 : 400)
     if (body.code !== again.body.code) expect((await postCall(t, '/order/verify', { id, code: again.body.code }, headers)).code).toBe(200)
-    expect(walletBalance(t.app.ctx.db, driver.id)).toBe(180000)
+    expect(statusOf(t, id).status).toBe(50)
   })
 
   test.each([

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { DriverRow } from '../src/db/drivers.js'
 import { ledgerOf, walletBalance } from '../src/db/orders.js'
+import { certifyRealName } from '../src/domain/certification.js'
 import { creditWallet } from '../src/domain/wallet.js'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'
 
@@ -35,9 +36,16 @@ async function addCard(t: TestApp, driver: DriverRow, fields: Partial<typeof CAR
   return reply.data
 }
 
+/** A driver whose certified real name is `name` (the holder of CARD by default). */
+function certified(t: TestApp, name = CARD.name): DriverRow {
+  const driver = t.addDriver()
+  certifyRealName(t.app.ctx, driver.id, name)
+  return driver
+}
+
 /** A certified driver with `balance` fen in the wallet and one card. */
 async function funded(t: TestApp, balance: number) {
-  const driver = t.addDriver({ check_card: 2 })
+  const driver = certified(t)
   if (balance > 0) creditWallet(t.app.ctx, driver.id, balance, '运费结算')
   const card = await addCard(t, driver)
   return { driver, card }
@@ -106,8 +114,8 @@ describe('withdrawal', () => {
 describe('bank cards', () => {
   test('the server builds the label, drops spaces in the number and lists only the driver\'s own cards, masked', async () => {
     const t = await build()
-    const driver = t.addDriver()
-    const other = t.addDriver()
+    const driver = certified(t)
+    const other = certified(t)
     const added = await addCard(t, driver, { card_no: '6217 0033 2000 1234 567', card_name: ' 中国建设银行 ', bank_info: '随便写的' })
     expect(added).toMatchObject({ bank_info: '中国建设银行234567', card_name: '中国建设银行', name: '王师傅', card_no: '6217 **** **** 234567' })
     await addCard(t, other, { card_no: '6228480402564890018', card_name: '中国农业银行' })
@@ -123,17 +131,45 @@ describe('bank cards', () => {
     { name: 'a number too short', fields: { card_no: '62220210011288' }, msg: '卡号应为15至19位数字' },
     { name: 'a number too long', fields: { card_no: '62220210011288881280' }, msg: '卡号应为15至19位数字' },
     { name: 'no bank', fields: { card_name: '' }, msg: '请输入银行' },
+    { name: 'a holder with a direction override', fields: { name: '王\u202E师傅' }, msg: '持卡人不能包含控制字符或不可见的方向字符' },
+    { name: 'a holder with a NUL', fields: { name: '王师傅\u0000' }, msg: '持卡人不能包含控制字符或不可见的方向字符' },
+    { name: 'a holder who is not the driver', fields: { name: '李四' }, msg: '持卡人须与实名认证的姓名一致，请添加本人的银行卡' },
   ])('refuses $name', async ({ fields, msg }) => {
     const t = await build()
-    const driver = t.addDriver()
+    const driver = certified(t)
     const before = snapshot(t)
     expect(await call(t, 'POST', '/wallet/bankcard', driver, { ...CARD, ...fields })).toMatchObject({ code: 400, msg })
     expect(snapshot(t)).toBe(before)
   })
 
+  test('no card before the real name is certified; a certified holder may add one in that name only', async () => {
+    const t = await build()
+    const driver = t.addDriver({ check_card: 2 })
+    const before = snapshot(t)
+    expect(await call(t, 'POST', '/wallet/bankcard', driver, CARD)).toMatchObject({ code: 403, msg: '请先完成实名认证，再添加银行卡' })
+    expect(snapshot(t)).toBe(before)
+    // Certified through the dev console's certification step.
+    expect((await t.app.inject(post('/dev/api/drivers', { phone: driver.phone, real_name: ' 王师傅 ' }))).statusCode).toBe(200)
+    expect((await addCard(t, driver, { name: '王师傅 ' })).name).toBe('王师傅')
+  })
+
+  test('a card kept in another name stays listed but receives no withdrawal', async () => {
+    const t = await build()
+    const { driver, card } = await funded(t, 1000)
+    // The certified name changes (the platform corrected it): the old card is no longer the driver's own.
+    certifyRealName(t.app.ctx, driver.id, '王建国')
+    const before = snapshot(t)
+    expect(await call(t, 'POST', '/wallet/withdraw', driver, { amount: 100, id: card.id })).toMatchObject({
+      code: 403,
+      msg: '该银行卡的持卡人与您的实名不一致，不能提现到该卡，请添加本人的银行卡',
+    })
+    expect(snapshot(t)).toBe(before)
+    expect((await call<Card[]>(t, 'GET', '/wallet/bankcard/list', driver)).data.map((c) => c.id)).toEqual([card.id])
+  })
+
   test('the same card twice is refused', async () => {
     const t = await build()
-    const driver = t.addDriver()
+    const driver = certified(t)
     await addCard(t, driver)
     expect(await call(t, 'POST', '/wallet/bankcard', driver, CARD)).toMatchObject({ code: 409, msg: '该银行卡已添加' })
     expect((await call<Card[]>(t, 'GET', '/wallet/bankcard/list', driver)).data).toHaveLength(1)

@@ -162,3 +162,28 @@ export function cancelAccount(db: Db, driver: { id: number; phone: string; open_
 export function findCancellation(db: Db, driverId: number): CancellationRow | undefined {
   return db.prepare<[number], CancellationRow>('SELECT * FROM account_cancellations WHERE driver_id = ?').get(driverId)
 }
+
+/** What a driver still has running on the platform: an account with any of it may not be cancelled. */
+export interface AccountHoldings {
+  /** Freight and same-city orders held between grabbed (10) and signed off (45). */
+  heldOrders: number
+  /** Verified orders whose freight waits for the shipper's payment to be settled. */
+  unsettledOrders: number
+  /** Errand orders assigned to the rider or in progress (88, 20, 25, 30). */
+  errands: number
+  balanceFen: number
+  /** Withdrawals asked for and not yet paid out. */
+  waitingWithdrawals: number
+}
+
+export function accountHoldings(db: Db, driverId: number): AccountHoldings {
+  const count = (sql: string) => db.prepare<[number], { n: number }>(sql).get(driverId)!.n
+  return {
+    heldOrders: count("SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND kind IN ('freight', 'direct') AND status BETWEEN 10 AND 45"),
+    unsettledOrders: count("SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND kind IN ('freight', 'direct') AND status = 50 AND settled_at IS NULL"),
+    errands: count('SELECT COUNT(*) AS n FROM errand_orders WHERE driver_id = ? AND status IN (88, 20, 25, 30)'),
+    balanceFen: db.prepare<[number], { b: number }>('SELECT COALESCE((SELECT balance_fen FROM wallets WHERE driver_id = ?), 0) AS b').get(driverId)!.b,
+    waitingWithdrawals: count('SELECT COUNT(*) AS n FROM withdrawals WHERE driver_id = ? AND status = 1'),
+  }
+}
+

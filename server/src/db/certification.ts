@@ -29,6 +29,10 @@ export function insertIdentity(db: Db, row: IdentityRow): void {
   db.prepare('INSERT INTO driver_identities (driver_id, name, id_number, created_at) VALUES (@driver_id, @name, @id_number, @created_at)').run(row)
 }
 
+export function renameIdentity(db: Db, driverId: number, name: string): boolean {
+  return db.prepare('UPDATE driver_identities SET name = ? WHERE driver_id = ?').run(name, driverId).changes === 1
+}
+
 export function deleteIdentity(db: Db, driverId: number): void {
   db.prepare('DELETE FROM driver_identities WHERE driver_id = ?').run(driverId)
 }

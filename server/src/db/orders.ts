@@ -106,11 +106,15 @@ export function returnToPool(db: Db, id: number, driverId: number, now: number):
   return done
 }
 
-/** Marks the order's held deposit refunded, once, with the payment it came from. */
+/**
+ * Refunds the order's held deposit, once, with the payment it came from: the deposit is given up,
+ * so it no longer counts as paid (`deposit_no` emptied, the refund time kept) until paid again.
+ */
 export function refundDeposit(db: Db, id: number, now: number): boolean {
   const done =
-    db.prepare('UPDATE freight_orders SET deposit_status = 2, deposit_refunded_at = ?, updated_at = ? WHERE id = ? AND deposit_status = 1').run(now, now, id)
-      .changes === 1
+    db
+      .prepare("UPDATE freight_orders SET deposit_status = 2, deposit_no = '', deposit_refunded_at = ?, updated_at = ? WHERE id = ? AND deposit_status = 1")
+      .run(now, now, id).changes === 1
   if (done) {
     db.prepare('UPDATE prepared_payments SET refunded_at = ? WHERE order_id = ? AND completed_at IS NOT NULL AND refunded_at IS NULL').run(now, id)
   }
@@ -157,6 +161,15 @@ export function openPaymentLinks(db: Db, now: number): PaymentLinkRow[] {
 
 export function markLinkPaid(db: Db, id: number, now: number): boolean {
   return db.prepare('UPDATE payment_links SET paid_at = ? WHERE id = ? AND paid_at IS NULL AND superseded_at IS NULL').run(now, id).changes === 1
+}
+
+/**
+ * Adds a granted markup to the freight of a held order (the price it was taken at) and closes its
+ * open payment links, which ask for the old amount.
+ */
+export function raiseHeldPrice(db: Db, id: number, markupFen: number, now: number): void {
+  db.prepare('UPDATE freight_orders SET price_fen = COALESCE(price_fen, total_price_fen, 0) + ?, updated_at = ? WHERE id = ?').run(markupFen, now, id)
+  db.prepare('UPDATE payment_links SET superseded_at = ? WHERE order_id = ? AND paid_at IS NULL AND superseded_at IS NULL').run(now, id)
 }
 
 /** Records the shipper's payment of the freight, if none is recorded yet. */

@@ -8,7 +8,8 @@ import { bankInfo, MONEY_IN, WITHDRAWAL } from '../domain/wallet.js'
 
 const DAY = 24 * 60 * 60_000
 
-const DEMO_CARD = { name: '李师傅', card_no: '6222021001128888128', card_name: '中国工商银行' }
+/** The demo driver's card, in the driver's certified real name (seed.ts certifies it). */
+export const DEMO_CARD = { name: '李师傅', card_no: '6222021001128888128', card_name: '中国工商银行' }
 
 /** Writes the demo wallet of `driverId`: entries oldest first, so the ledger reads them newest first. */
 export function seedWalletDemo(ctx: AppContext, driverId: number): void {

@@ -3,7 +3,7 @@
 // cancelling the account. Refusals are ApiErrors with the driver's sentence.
 
 import type { AppContext } from '../context.js'
-import { cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
+import { accountHoldings, cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
 import { findDriverById, findDriverByOpenId, findDriverByPhone, insertDriver, updateDriver, type DriverRow, type NewDriver } from '../db/drivers.js'
 import { isTokenLive } from '../db/tokens.js'
 import { ApiError, SIGN_IN_EXPIRED } from '../reply.js'
@@ -13,12 +13,15 @@ import { clearWrongPasswords, noteWrongPassword, refuseIfLocked } from './lockou
 import { hashPassword, passwordProblem, verifyPassword } from './password.js'
 import { closeSocketsOfTokens } from './realtime.js'
 import { revokeAllTokens } from './tokens.js'
+import { immediately } from './stages.js'
+import { controlRefusal, hasInvisibleControl } from './text.js'
 
 export const ALREADY_REGISTERED = '请直接登录'
 const HELD_BY_OTHER = '该微信已绑定其他账号'
 const OTHER_BOUND = '当前账号已绑定其他微信，请先解绑'
 const AGREEMENT = '请勾选协议并阅读'
 const WRONG_LOGIN = '手机号或密码错误'
+const ACCOUNT_BUSY = '系统繁忙，请稍后再试'
 const DEMO_PASSWORD_REFUSED = '该密码为公开的演示密码，不能使用，请用验证码登录后重新设置密码'
 
 // A plate such as 粤E12345 or 粤AD12345, trailers 粤E1234挂.
@@ -61,6 +64,7 @@ export function checkRegistration(form: RegistrationFields): Registration {
   if (!isPlate(carId)) throw new ApiError(400, '车牌号码格式不正确')
   if (carSize === '' || carType === '') throw new ApiError(400, '请选择车辆类型')
   if (name === '') throw new ApiError(400, '请输入真实姓名')
+  if (hasInvisibleControl(name)) throw new ApiError(400, controlRefusal('姓名'))
   return {
     province: (form.province ?? '').trim(),
     city: (form.city ?? '').trim(),
@@ -165,11 +169,27 @@ export async function setPassword(ctx: AppContext, driverId: number, tokenId: nu
   closeSocketsOfTokens(ctx, revoked)
 }
 
-/** Cancels the account of a live sign-in and signs it out everywhere. */
+/** Why the account cannot be cancelled yet, or undefined: nothing of the driver's may be stranded. */
+function cancellationProblem(ctx: AppContext, driverId: number): string | undefined {
+  const held = accountHoldings(ctx.db, driverId)
+  if (held.heldOrders > 0 || held.errands > 0) return '您还有进行中的订单，请完成后再注销账号'
+  if (held.unsettledOrders > 0) return '您还有订单的运费待结算，请结算到账后再注销账号'
+  if (held.waitingWithdrawals > 0) return '您还有提现尚未到账，请到账后再注销账号'
+  if (held.balanceFen > 0) return '您的钱包还有余额，请提现后再注销账号'
+  return undefined
+}
+
+/**
+ * Cancels the account of a live sign-in and signs it out everywhere; refused while the driver
+ * holds an order, has freight waiting to be settled, money in the wallet or a withdrawal on its way.
+ */
 export function cancelAccountOf(ctx: AppContext, driverId: number, tokenId: number): void {
-  const revoked = ctx.db.transaction(() => {
-    cancelAccount(ctx.db, requireLiveAccount(ctx, driverId, tokenId), ctx.now())
+  const revoked = immediately(ctx.db, () => {
+    const driver = requireLiveAccount(ctx, driverId, tokenId)
+    const problem = cancellationProblem(ctx, driverId)
+    if (problem) throw new ApiError(409, problem)
+    cancelAccount(ctx.db, driver, ctx.now())
     return revokeAllTokens(ctx, driverId, undefined, false)
-  })()
+  }, ACCOUNT_BUSY)
   closeSocketsOfTokens(ctx, revoked)
 }

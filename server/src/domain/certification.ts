@@ -11,6 +11,7 @@ import {
   findIdentityByNumber,
   findIdentityOfDriver,
   insertIdentity,
+  renameIdentity,
   saveDocument,
   type DocumentKind,
 } from '../db/certification.js'
@@ -19,6 +20,7 @@ import { ApiError } from '../reply.js'
 import { immediately } from './stages.js'
 import { chinaDateTime } from './datetime.js'
 import { ownUploadAddress } from './uploads.js'
+import { controlRefusal, hasInvisibleControl } from './text.js'
 
 /** `check_card` and `check_license` of a certified driver. */
 export const CERTIFIED = 2
@@ -67,6 +69,15 @@ export function idNumberProblem(id: string, now: number): string | undefined {
   return undefined
 }
 
+/** Why `name` cannot be a legal name, or undefined: none, too long, digits or invisible characters. */
+export function realNameProblem(input: string): string | undefined {
+  const name = input.trim()
+  if (!name) return '请输入姓名'
+  if ([...name].length > NAME_MAX) return `姓名不能超过 ${NAME_MAX} 个字`
+  if (/[\d\p{Cc}]/u.test(name) || hasInvisibleControl(name)) return '姓名不能包含数字或控制字符'
+  return undefined
+}
+
 /**
  * Binds the legal name and identity-card number to the driver and certifies the real name
  * (`check_card` 2). Refused: a wrong name or number, a driver who has bound one before, a number
@@ -74,9 +85,8 @@ export function idNumberProblem(id: string, now: number): string | undefined {
  */
 export function bindIdentity(ctx: AppContext, driverId: number, input: { name: string; id: string }): void {
   const name = input.name.trim()
-  if (!name) throw new ApiError(400, '请输入姓名')
-  if ([...name].length > NAME_MAX) throw new ApiError(400, `姓名不能超过 ${NAME_MAX} 个字`)
-  if (/[\d\p{Cc}]/u.test(name)) throw new ApiError(400, '姓名不能包含数字或控制字符')
+  const nameProblem = realNameProblem(name)
+  if (nameProblem) throw new ApiError(400, nameProblem)
   const problem = idNumberProblem(input.id, ctx.now())
   if (problem) throw new ApiError(400, problem)
   const idNumber = normalIdNumber(input.id)
@@ -90,6 +100,44 @@ export function bindIdentity(ctx: AppContext, driverId: number, input: { name: s
     insertIdentity(ctx.db, { driver_id: driverId, name, id_number: idNumber, created_at: ctx.now() })
     updateDriver(ctx.db, driverId, { check_card: CERTIFIED }, ctx.now())
   }, CERTIFICATION_BUSY)
+}
+
+/** The driver's certified real name: the bound identity's name while `check_card` is 2, else undefined. */
+export function certifiedRealName(db: Db, driverId: number): string | undefined {
+  if (findDriverById(db, driverId)?.check_card !== CERTIFIED) return undefined
+  return findIdentityOfDriver(db, driverId)?.name
+}
+
+/** A valid identity number for a dev-console identity, different for every driver id. */
+function devIdNumber(db: Db, driverId: number): string {
+  for (let n = driverId; ; n += 1) {
+    const birth = new Date(Date.UTC(1970, 0, 1) + (n % 18000) * 86_400_000).toISOString().slice(0, 10).replaceAll('-', '')
+    const first17 = `440606${birth}${String(Math.floor(n / 18000) % 1000).padStart(3, '0')}`
+    const number = first17 + checkCharOf(first17)
+    if (!findIdentityByNumber(db, number)) return number
+  }
+}
+
+/**
+ * The platform's side of a real-name check, for the dev console and the demo seed: the driver's
+ * certified name becomes `name` (an identity with a made-up valid number when none is bound) and
+ * `check_card` becomes 2.
+ */
+export function certifyRealName(ctx: AppContext, driverId: number, name: string): void {
+  const problem = realNameProblem(name)
+  if (problem) throw new ApiError(400, problem)
+  immediately(ctx.db, () => {
+    if (!renameIdentity(ctx.db, driverId, name.trim())) {
+      insertIdentity(ctx.db, { driver_id: driverId, name: name.trim(), id_number: devIdNumber(ctx.db, driverId), created_at: ctx.now() })
+    }
+    updateDriver(ctx.db, driverId, { check_card: CERTIFIED }, ctx.now())
+  }, CERTIFICATION_BUSY)
+}
+
+/** A document's label as typed, trimmed; refused when it holds control or direction characters. */
+function documentLabel(label: string): string {
+  if (hasInvisibleControl(label)) throw new ApiError(400, controlRefusal('证件名称'))
+  return label.trim()
 }
 
 /** The stored address of the driver's picture, or refuses with `missing` as the sentence. */
@@ -111,9 +159,10 @@ export function requireCertified(db: Db, driverId: number, refusal = '请先完�
  */
 export function submitLicense(ctx: AppContext, driverId: number, input: { url: string; filePath: string }): void {
   const url = ownPicture(ctx, driverId, input.url, '请先上传驾驶证照片')
+  const label = documentLabel(input.filePath)
   immediately(ctx.db, () => {
     requireCertified(ctx.db, driverId, '请先完成实名认证，再认证驾驶证')
-    saveDocument(ctx.db, { driver_id: driverId, kind: 'license', url, label: input.filePath.trim(), updated_at: ctx.now() })
+    saveDocument(ctx.db, { driver_id: driverId, kind: 'license', url, label, updated_at: ctx.now() })
     updateDriver(ctx.db, driverId, { check_license: CERTIFIED }, ctx.now())
   }, CERTIFICATION_BUSY)
 }
@@ -138,5 +187,5 @@ export function currentPhoto(ctx: AppContext, driverId: number, kind: PhotoKind)
 /** Stores a new vehicle photo or permit in place of the old one. */
 export function savePhoto(ctx: AppContext, driverId: number, kind: PhotoKind, input: { url: string; FilePath: string }): void {
   const url = ownPicture(ctx, driverId, input.url, `请先上传${PHOTO_NAMES[kind]}`)
-  saveDocument(ctx.db, { driver_id: driverId, kind, url, label: input.FilePath.trim() || PHOTO_NAMES[kind], updated_at: ctx.now() })
+  saveDocument(ctx.db, { driver_id: driverId, kind, url, label: documentLabel(input.FilePath) || PHOTO_NAMES[kind], updated_at: ctx.now() })
 }

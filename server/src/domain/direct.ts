@@ -66,7 +66,7 @@ import { DIRECT_STAGES, DIRECT_VERIFICATION, immediately, NO_ORDER } from './sta
 export const BIDDING = '竞价'
 
 /** Same-city orders for the calls both order lists share (cancel, refund, stages, verification). */
-export const DIRECT_HELD: HeldKind<DirectOrderRow> = { kind: 'direct', find: findDirectOrder, stages: DIRECT_STAGES, verification: DIRECT_VERIFICATION, label: '同城' }
+export const DIRECT_HELD: HeldKind<DirectOrderRow> = { kind: 'direct', find: findDirectOrder, stages: DIRECT_STAGES, verification: DIRECT_VERIFICATION }
 
 const str = { type: 'string' }
 const num = { type: 'number' }

@@ -32,6 +32,7 @@ import {
   type OrderKind,
   type PoolFilter,
 } from '../db/freight.js'
+import { findHeldOrder, raiseHeldPrice } from '../db/orders.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { yuanOf, yuanToFen, type Fen } from './money.js'
@@ -435,15 +436,24 @@ export function requestMarkup(ctx: AppContext, driverId: number, id: number, pri
   })
 }
 
-/** The shipper grants a driver's waiting markup: the order's markup price grows by its amount. */
+/**
+ * The shipper grants a driver's waiting markup: the order's markup price grows by its amount, and
+ * so does the freight of an order the driver already holds (the price it was taken at), which the
+ * payment asks the shipper for and settlement books; open payment links for the old amount close.
+ * Refused once the shipper has paid the freight, and for a driver other than the one who holds it.
+ */
 export function grantMarkup(ctx: AppContext, id: number, driverId: number): { markup_price: number } {
   return immediately(ctx.db, () => {
     const order = findFreightOrder(ctx.db, id)
     if (!order) throw new ApiError(404, NO_ORDER)
+    const held = order.status !== IN_POOL && order.driver_id !== null
+    if (held && order.driver_id !== driverId) throw new ApiError(409, '该订单已由其他司机承运，不能同意该司机的加价')
+    if (held && findHeldOrder(ctx.db, order.id)?.user_payment_no) throw new ApiError(409, '货主已支付运费，不能再加价')
     const pending = findPendingMarkup(ctx.db, order.id, driverId)
     if (!pending || !grantMarkupRow(ctx.db, pending.id, ctx.now())) throw new ApiError(404, '该司机没有待确认的加价申请')
     const total = (order.markup_fen ?? 0) + pending.price_fen
     setMarkupPrice(ctx.db, order.id, total, ctx.now())
+    if (held) raiseHeldPrice(ctx.db, order.id, pending.price_fen, ctx.now())
     return { markup_price: yuanOf(total) }
   })
 }

@@ -23,6 +23,7 @@ import {
   markLinkPaid,
   markSettled,
   markVerified,
+  walletBalance,
   recordShipperPayment,
   refundDeposit,
   replacePaymentLink,
@@ -72,11 +73,9 @@ export interface HeldKind<R extends DriverOrderRow = DriverOrderRow> {
   stages: StageTable
   /** The move of verification (45 → 50). */
   verification: StageTable
-  /** How the wallet and the driver's message name the kind: '' for freight, '同城' for same-city. */
-  label: string
 }
 
-export const FREIGHT_HELD: HeldKind = { kind: 'freight', find: findDriverOrder, stages: FREIGHT_STAGES, verification: FREIGHT_VERIFICATION, label: '' }
+export const FREIGHT_HELD: HeldKind = { kind: 'freight', find: findDriverOrder, stages: FREIGHT_STAGES, verification: FREIGHT_VERIFICATION }
 
 /** The StageRepository over the orders of one kind, for applyMove. */
 export function heldOrders(ctx: AppContext, kind: OrderKind): StageRepository {
@@ -133,7 +132,10 @@ export interface OrderAttach {
   deposit_type: string
   deposit_no: string
   deposit_refund_time: string
+  /** The freight: the price the order was taken at with every markup granted since. */
   price: number
+  /** The markups granted on the order in all, or null when none was. */
+  markup_price: number | null
   payment_type: string
   user_payment_no: string
   car_sort: string
@@ -232,6 +234,7 @@ export const driverOrderSchema = {
         deposit_no: str,
         deposit_refund_time: str,
         price: num,
+        markup_price: { type: ['number', 'null'] },
         payment_type: str,
         user_payment_no: str,
         car_sort: str,
@@ -322,6 +325,7 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
         deposit_no: r.deposit_no,
         deposit_refund_time: dateTime(r.deposit_refunded_at),
         price,
+        markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
         payment_type: r.payment_type,
         user_payment_no: r.user_payment_no,
         car_sort: r.car_sort,
@@ -392,7 +396,8 @@ export const orderDetailsSchema = {
 export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
   const row = ownOrder(ctx.db, driverId, id)
   const [record] = records(ctx.db, [row])
-  return { order: { ...record.order, attach: paymentRecord(row) } }
+  // What the shipper pays: the price taken with the markups granted since.
+  return { order: { ...record.order, total_price: yuanOf(freightFen(row)), attach: paymentRecord(row) } }
 }
 
 // Cancel and refund.
@@ -510,9 +515,12 @@ export function payFreight(ctx: AppContext, by: { id: number } | { code: string 
     const no = transactionNo(ctx)
     if (!recordShipperPayment(ctx.db, order.id, no, amount, now)) throw new ApiError(409, '货主已支付该订单运费')
     if (link && !markLinkPaid(ctx.db, link.id, now)) throw new ApiError(409, '该付款链接已支付')
-    return { order_id: order.id, driver_id: order.driver_id, user_payment_no: no, amount: yuanOf(amount), order_no: order.order_no }
+    // An order verified before the shipper paid is settled now.
+    const settled = settleIfDue(ctx, { ...order, user_payment_no: no, user_pay_fen: amount }, now)
+    return { order_id: order.id, driver_id: order.driver_id, user_payment_no: no, amount: yuanOf(amount), order_no: order.order_no, kind: order.kind, settled }
   })
   sendMessage(ctx, paid.driver_id, '货主已付运费', `订单${paid.order_no}的运费${paid.amount}元货主已支付。`)
+  if (paid.settled) tellSettled(ctx, paid.driver_id, paid.kind, paid.settled.amount)
   return { order_id: paid.order_id, driver_id: paid.driver_id, user_payment_no: paid.user_payment_no, amount: paid.amount }
 }
 
@@ -562,18 +570,45 @@ export function issueVerifyCode(ctx: AppContext, id: number): { id: number; orde
 
 export interface Settlement {
   order_id: number
+  /** The freight booked into the wallet now, in yuan: 0 while the shipper's payment is not in. */
   amount: number
   balance: number
 }
 
+/** How the wallet and the driver's message name an order of each kind. */
+const KIND_LABELS: Record<OrderKind, string> = { freight: '', direct: '同城' }
+
 /**
- * Verifies the driver's signed-off order (45) of that kind with the shipper's code: it moves to 50
- * and its freight is booked into the driver's wallet as one ledger entry (category 2), in the same
- * transaction, so it settles exactly once. A wrong code is counted; the fifth in a row locks
+ * Books the freight the shipper paid for a verified order into its driver's wallet, once (the
+ * caller holds the transaction): nothing while the shipper has not paid, the order is not
+ * verified yet, or it was settled before. The entry, or undefined when nothing was booked.
+ */
+function settleIfDue(ctx: AppContext, order: DriverOrderRow, now: number): { amount: number; balance: number } | undefined {
+  if (order.status < 50 || order.status === 70 || order.settled_at !== null) return undefined
+  if (order.user_payment_no === '' || order.driver_id === null) return undefined
+  const amount = order.user_pay_fen ?? 0
+  let balance = walletBalance(ctx.db, order.driver_id)
+  if (amount > 0) {
+    const title = `${KIND_LABELS[order.kind]}运费结算-${order.order_no}`
+    balance = bookLedgerEntry(ctx.db, { driver_id: order.driver_id, title, category: 2, amount_fen: amount, order_id: order.id, created_at: now }).balance_after_fen
+  }
+  markSettled(ctx.db, order.id, now)
+  return { amount, balance }
+}
+
+function tellSettled(ctx: AppContext, driverId: number, kind: OrderKind, amountFen: number): void {
+  sendMessage(ctx, driverId, '运费已结算', `${KIND_LABELS[kind]}订单已核销，运费${yuanOf(amountFen)}元已转入您的钱包。`)
+}
+
+/**
+ * Verifies the driver's signed-off order (45) of that kind with the shipper's code: it moves to 50.
+ * The freight is booked into the driver's wallet in the same transaction when the shipper has
+ * paid it already, otherwise at the moment the shipper pays (payFreight): exactly once either way,
+ * and never money the shipper did not pay in. A wrong code is counted; the fifth in a row locks
  * verification of the order for a while.
  */
 export function verifyHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number, code: string): Settlement {
-  const outcome = immediately(ctx.db, (): Settlement | ApiError => {
+  const outcome = immediately(ctx.db, (): (Settlement & { settledFen: number | null }) | ApiError => {
     const order = ownOrderOf(ctx.db, held.find, driverId, id)
     if (order.status >= 50 && order.status !== 70) throw new ApiError(409, '订单已核销，请勿重复操作')
     if (order.status !== 45) throw new ApiError(409, '订单签收完成后才能核销')
@@ -589,20 +624,19 @@ export function verifyHeld(ctx: AppContext, held: HeldKind, driverId: number, id
       setWrongTries(ctx.db, order.id, locked ? 0 : tries, locked ? now + VERIFY_LOCK_MS : 0)
       return new ApiError(locked ? 429 : 400, locked ? '核销码错误次数过多，请30分钟后再试' : `核销码错误，还可以再试${VERIFY_MAX_TRIES - tries}次`)
     }
-    applyMove(ctx.db, heldOrders(ctx, held.kind), held.verification, { call: held.verification.moves[0].call, orderId: order.id, driverId })
+    const move = applyMove(ctx.db, heldOrders(ctx, held.kind), held.verification, { call: held.verification.moves[0].call, orderId: order.id, driverId })
     markVerified(ctx.db, order.id, now)
-    const amount = freightFen(order)
-    let balance = 0
-    if (amount > 0) {
-      balance = bookLedgerEntry(ctx.db, { driver_id: driverId, title: `${held.label}运费结算-${order.order_no}`, category: 2, amount_fen: amount, order_id: order.id, created_at: now })
-        .balance_after_fen
+    const settled = settleIfDue(ctx, { ...order, status: move.to }, now)
+    return {
+      order_id: order.id,
+      amount: yuanOf(settled?.amount ?? 0),
+      balance: settled?.balance ?? walletBalance(ctx.db, driverId),
+      settledFen: settled ? settled.amount : null,
     }
-    markSettled(ctx.db, order.id, now)
-    return { order_id: order.id, amount: yuanOf(amount), balance }
   })
   if (outcome instanceof ApiError) throw outcome
-  sendMessage(ctx, driverId, '运费已结算', `${held.label}订单已核销，运费${outcome.amount}元已转入您的钱包。`)
-  return outcome
+  if (outcome.settledFen !== null) tellSettled(ctx, driverId, held.kind, outcome.settledFen)
+  return { order_id: outcome.order_id, amount: outcome.amount, balance: outcome.balance }
 }
 
 /** Verifies the driver's freight order with the shipper's code (see verifyHeld). */

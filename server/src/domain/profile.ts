@@ -2,6 +2,7 @@
 // of profile fields that can be set, with their JSON schemas, and the settings form's rules.
 
 import { ApiError } from '../reply.js'
+import { controlRefusal, hasInvisibleControl } from './text.js'
 
 /** The signed-in driver's profile; backend field names as the app reads them. */
 export interface DriverProfile {
@@ -143,5 +144,6 @@ export function checkProfileForm(driver: Pick<DriverProfile, 'id' | 'uuid'>, for
   if (form.avatar.trim() === '') throw new ApiError(400, '头像不能为空')
   if (form.province.trim() === '') throw new ApiError(400, '城市不能为空')
   if (name === '') throw new ApiError(400, '名字不能为空')
+  if (hasInvisibleControl(name)) throw new ApiError(400, controlRefusal('名字'))
   return { name, province: form.province.trim(), city: form.city.trim(), area: form.area.trim(), avatar: form.avatar.trim() }
 }

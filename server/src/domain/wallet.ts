@@ -18,7 +18,8 @@ import {
   type BankCardRow,
   type WithdrawalRow,
 } from '../db/wallet.js'
-import { requireCertified } from './certification.js'
+import { certifiedRealName, requireCertified } from './certification.js'
+import { controlRefusal, hasInvisibleControl } from './text.js'
 import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'
 import { fenToYuan, MAX_FEN, type Fen } from './money.js'
 import { sendMessage } from './messages.js'
@@ -27,6 +28,12 @@ import { ApiError } from '../reply.js'
 
 export const WALLET_BUSY = '系统繁忙，请稍后再试'
 export const NOT_YOUR_CARD = '请选择本人的银行卡'
+export const NAME_UNCERTIFIED = '请先完成实名认证，再添加银行卡'
+export const HOLDER_NOT_DRIVER = '持卡人须与实名认证的姓名一致，请添加本人的银行卡'
+export const CARD_OF_ANOTHER = '该银行卡的持卡人与您的实名不一致，不能提现到该卡，请添加本人的银行卡'
+
+/** A name as compared with the certified one. */
+const sameName = (a: string, b: string) => a.trim().normalize('NFC') === b.trim().normalize('NFC')
 
 /** Ledger categories: 2 money in; 1 a withdrawal (any value but 2 is money out). */
 export const MONEY_IN = 2
@@ -162,6 +169,7 @@ export const CARD_NO = /^\d{15,19}$/
 export function cardProblem(form: CardForm): string | undefined {
   const cardNo = (form.card_no ?? '').replace(/\s+/g, '')
   if (!(form.name ?? '').trim()) return '请输入持卡人'
+  if (hasInvisibleControl(form.name ?? '')) return controlRefusal('持卡人')
   if (!cardNo) return '请输入卡号'
   if (!/^\d+$/.test(cardNo)) return '卡号只能是数字'
   if (!CARD_NO.test(cardNo)) return '卡号应为15至19位数字'
@@ -169,13 +177,19 @@ export function cardProblem(form: CardForm): string | undefined {
   return undefined
 }
 
-/** Registers a card of the driver; the label is built here from the bank's name and the number. */
+/**
+ * Registers a card of the driver in the driver's own name (the certified real name); the label is
+ * built here from the bank's name and the number.
+ */
 export function addBankCard(ctx: AppContext, driverId: number, form: CardForm): BankCard {
   const problem = cardProblem(form)
   if (problem) throw new ApiError(400, problem)
   const cardNo = form.card_no!.replace(/\s+/g, '')
   const cardName = form.card_name!.trim()
   return immediately(ctx.db, () => {
+    const realName = certifiedRealName(ctx.db, driverId)
+    if (realName === undefined) throw new ApiError(403, NAME_UNCERTIFIED)
+    if (!sameName(form.name!, realName)) throw new ApiError(400, HOLDER_NOT_DRIVER)
     if (findCardByNumber(ctx.db, driverId, cardNo)) throw new ApiError(409, '该银行卡已添加')
     const id = insertBankCard(ctx.db, {
       driver_id: driverId,
@@ -204,7 +218,7 @@ export interface WithdrawalDone {
 /**
  * Takes `amount` fen out of the driver's wallet towards one of the driver's own cards: the
  * ledger gets the entry at once, the withdrawal waits to be paid out. Refused unless the driver
- * is certified, the amount is a positive whole number of fen and the balance covers it, all
+ * is certified, the card's holder is the driver's certified real name, the amount is a positive whole number of fen and the balance covers it, all
  * checked inside the transaction that books it.
  */
 export function withdraw(ctx: AppContext, driverId: number, amount: number, cardId: number): WithdrawalDone {
@@ -215,6 +229,9 @@ export function withdraw(ctx: AppContext, driverId: number, amount: number, card
     requireCertified(ctx.db, driverId, '请先实名认证')
     const card = findBankCard(ctx.db, cardId)
     if (!card || card.driver_id !== driverId) throw new ApiError(404, NOT_YOUR_CARD)
+    // Cards added before holders were checked stay listed, but only one in the driver's name is paid.
+    const realName = certifiedRealName(ctx.db, driverId)
+    if (realName === undefined || !sameName(card.name, realName)) throw new ApiError(403, CARD_OF_ANOTHER)
     const balance = walletBalance(ctx.db, driverId)
     if (amount > balance) throw new ApiError(400, '提现金额不能大于余额')
     const now = ctx.now()
