@@ -12,7 +12,7 @@ const payDirect = defineDevAction<{ id: number }>({
   method: 'POST',
   path: '/direct/pay-freight',
   title: '货主支付同城订单运费',
-  note: '以货主身份支付司机已承接的同城订单的运费。订单记下 user_payment_no 与 user_payment_time，司机此后才能开始装货；每单只能支付一次。司机收到一条消息。',
+  note: '以货主身份支付司机已承接的同城订单的运费。订单记下 user_payment_no 与 user_payment_time，司机此后才能开始装货；每单只能支付一次。司机收到一条消息；运费在核销时结算到司机钱包。',
   fields: [orderField],
   schema: idOnly,
   run(ctx, { id }) {

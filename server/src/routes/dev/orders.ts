@@ -38,7 +38,7 @@ const payFreightAction = defineDevAction<{ id?: number; code?: string }>({
   method: 'POST',
   path: '/orders/pay-freight',
   title: '货主支付运费',
-  note: '以货主身份支付订单运费：按订单（id）或按一个未过期的付款链接（code，见“未支付的付款链接”）。订单记下 user_payment_no 与 user_payment_time；每单只能支付一次。司机收到一条消息。',
+  note: '以货主身份支付订单运费（运费含已同意的加价）：按订单（id）或按一个未过期的付款链接（code，见“未支付的付款链接”）。订单记下 user_payment_no 与 user_payment_time；每单只能支付一次。司机收到一条消息。运费只在货主付款后结算到司机钱包：已核销的订单此时结算，未核销的在核销时结算。',
   fields: [
     { name: 'id', label: '订单编号（id）', type: 'number' },
     { name: 'code', label: '付款链接编号（code）', type: 'text' },
