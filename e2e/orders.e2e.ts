@@ -1,5 +1,5 @@
 // The second half of a haul on the order list: a grabbed order with its deposit paid goes through
-// every stage, is verified with the shipper's code and settles its freight into the wallet; an
+// every stage, is verified with the shipper's code and, once the shipper has paid, settles its freight into the wallet; an
 // unpaid deposit stops a stage button with its question.
 import { describe, expect, test } from 'vitest'
 import { findDriverByPhone } from '../server/src/db/drivers.js'
@@ -35,7 +35,7 @@ const cardOf = (phone: Phone, orderNo: string) => phone.top().locator('.order-ca
 const buttonsOf = (phone: Phone, orderNo: string) => cardOf(phone, orderNo).locator('.order-card__button').allTextContents()
 
 describe('freight orders on the list', () => {
-  test('开始装货 … 签收完成, then 核销订单 with the shipper\'s code: 核销成功, and the freight is in the wallet', async () => {
+  test('开始装货 … 签收完成, then 核销订单 with the shipper\'s code: 核销成功, and the freight is in the wallet once the shipper pays', async () => {
     const driverPhone = '13700000071'
     const { phone, token, id, order_no } = await driverWithOrder(driverPhone, 3200)
     // Grabbed and its deposit paid through the API: the deposit journey walks those screens.
@@ -72,7 +72,9 @@ describe('freight orders on the list', () => {
     await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('待核销')
     expect(await buttonsOf(phone, order_no)).not.toContain('核销订单')
 
-    // 3200 yuan of freight, in fen.
+    // Nothing is booked until the shipper has paid; then 3200 yuan of freight, in fen.
+    expect(walletBalance(stand.server.ctx.db, driverId) - before).toBe(0)
+    await stand.dev('POST', '/orders/pay-freight', { id })
     expect(walletBalance(stand.server.ctx.db, driverId) - before).toBe(320000)
     expect(await phone.route()).toBe(LIST)
     expect(phone.problems).toEqual([])
