@@ -3,8 +3,8 @@
 // the same database file, and the requests are spread over both, so the guard that is tested is
 // the database transaction, not the single thread of one process. Afterwards the database itself
 // is read: one driver holds the order, one completion set deposit_no. Then the winner's order:
-// many simultaneous calls of one stage move make one step, many simultaneous right verifications
-// settle it once, and every wallet's balance is the sum of its ledger entries.
+// many simultaneous calls of one stage move make one step, and once the shipper has paid, many
+// simultaneous right verifications settle it once, and every wallet's balance is the sum of its ledger entries.
 
 import type { Db } from '../src/db/index.js'
 import { API, json, type Envelope } from './kit.js'
@@ -116,7 +116,9 @@ export async function runRaces(options: { rounds: number; drivers: number; compl
         if (step.code !== 200) result.failures.push(`round ${round + 1}: ${call} refused (${step.code} ${step.msg})`)
       }
 
-      // The shipper's right code sent many times at once: one settlement, one ledger entry.
+      // The shipper pays (freight is settled only once paid), then the shipper's right code is sent
+      // many times at once: one settlement, one ledger entry.
+      await json(origins[0], 'POST', '/dev/api/orders/pay-freight', { id })
       const { code } = await json<{ code: string }>(origins[1], 'POST', '/dev/api/orders/verify-code', { id })
       const verifyRound = tally(
         await atOnce(options.verifications, (origin) => json<Envelope>(origin, 'POST', `${API}/order/verify?v=128`, { id, remark: code }, winner.token)),
