@@ -4,7 +4,7 @@
 // driver without a city is sent to the profile tab instead.
 import { describe, expect, test } from 'vitest'
 import { findDriverByPhone } from '../server/src/db/drivers.js'
-import { walletBalance } from '../server/src/db/orders.js'
+import { walletBalance } from '../server/src/db/wallet.js'
 import { useStand, type Phone } from './harness'
 
 const stand = useStand()

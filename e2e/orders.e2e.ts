@@ -3,7 +3,7 @@
 // unpaid deposit stops a stage button with its question.
 import { describe, expect, test } from 'vitest'
 import { findDriverByPhone } from '../server/src/db/drivers.js'
-import { walletBalance } from '../server/src/db/orders.js'
+import { walletBalance } from '../server/src/db/wallet.js'
 import { useStand, type Phone, type Stand } from './harness'
 
 const stand = useStand()

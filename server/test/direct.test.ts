@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { NewFreightOrder } from '../src/db/freight.js'
-import { ledgerOf, walletBalance } from '../src/db/orders.js'
+import { ledgerOf, walletBalance } from '../src/db/wallet.js'
 import { insertZeroOrder } from '../src/db/direct.js'
 import { listMessages } from '../src/db/messages.js'
 import { postDirectOrder, type DirectOrderRecord, type DirectPoolRecord } from '../src/domain/direct.js'

@@ -3,7 +3,7 @@
 
 import { describe, expect, test } from 'vitest'
 import type { DriverRow } from '../src/db/drivers.js'
-import { ledgerOf, walletBalance } from '../src/db/orders.js'
+import { ledgerOf, walletBalance } from '../src/db/wallet.js'
 import { certifyRealName } from '../src/domain/certification.js'
 import { creditWallet } from '../src/domain/wallet.js'
 import { FREIGHT_STAGES } from '../src/domain/stages.js'
@@ -76,9 +76,9 @@ const snapshot = (t: TestApp) =>
   )
 
 describe('freight is settled once the shipper has paid, exactly once', () => {
-  const pay = {
-    directly: (t: TestApp, id: number) => dev(t, '/orders/pay-freight', { id }),
-    'through the payment link': async (t: TestApp, id: number, driver: DriverRow) => {
+  const pay: Record<'directly' | 'through the payment link', (t: TestApp, id: number, driver: DriverRow) => Promise<{ status: number }>> = {
+    directly: (t, id) => dev(t, '/orders/pay-freight', { id }),
+    'through the payment link': async (t, id, driver) => {
       expect((await api(t, driver, '/order/payCode', undefined, `&id=${id}`)).code).toBe(200)
       const { body } = await dev<{ links: Array<{ code: string; order_id: number }> }>(t, '/pay-links')
       return dev(t, '/orders/pay-freight', { code: body.links.find((l) => l.order_id === id)!.code })

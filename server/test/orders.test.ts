@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { DriverRow } from '../src/db/drivers.js'
 import { insertFreightOrder, type NewFreightOrder } from '../src/db/freight.js'
-import { ledgerOf, walletBalance } from '../src/db/orders.js'
+import { ledgerOf, walletBalance } from '../src/db/wallet.js'
 import { listMessages } from '../src/db/messages.js'
 import { VERIFY_LOCK_MS } from '../src/domain/orders.js'
 import { FREIGHT_STAGES } from '../src/domain/stages.js'

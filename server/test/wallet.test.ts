@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { DriverRow } from '../src/db/drivers.js'
-import { ledgerOf, walletBalance } from '../src/db/orders.js'
+import { ledgerOf, walletBalance } from '../src/db/wallet.js'
 import { certifyRealName } from '../src/domain/certification.js'
 import { creditWallet } from '../src/domain/wallet.js'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'

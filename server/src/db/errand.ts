@@ -94,6 +94,11 @@ export function insertErrandOrder(db: Db, order: NewErrandOrder): number {
   return Number(lastInsertRowid)
 }
 
+/** How many errand orders were ever posted (the demo orders are numbered by it). */
+export function countErrandOrders(db: Db): number {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM errand_orders').get()!.n
+}
+
 export function findErrandOrder(db: Db, id: number): ErrandOrderRow | undefined {
   return db.prepare<[number], ErrandOrderRow>('SELECT * FROM errand_orders WHERE id = ?').get(id)
 }

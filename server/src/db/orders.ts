@@ -1,6 +1,6 @@
 // The driver's freight orders after the pool: the list, status writes for stage moves, cancels,
-// deposit refunds, payment links, verification codes, reminders, and the wallet the freight is
-// settled into. Parameterised SQL only; the rules live in domain/orders.ts.
+// deposit refunds, payment links, verification codes and reminders (the wallet the freight is
+// settled into is db/wallet.ts). Parameterised SQL only; the rules live in domain/orders.ts.
 
 import type { Db } from './index.js'
 import { IN_POOL, type FreightOrderRow, type OrderKind } from './freight.js'
@@ -232,41 +232,4 @@ export function insertReminder(db: Db, orderId: number, driverId: number, now: n
 
 export function latestReminders(db: Db, limit: number): ReminderRow[] {
   return db.prepare<[number], ReminderRow>('SELECT * FROM order_reminders ORDER BY id DESC LIMIT ?').all(limit)
-}
-
-// The wallet.
-
-export interface LedgerRow {
-  id: number
-  driver_id: number
-  title: string
-  category: number
-  amount_fen: number
-  balance_after_fen: number
-  order_id: number | null
-  created_at: number
-}
-
-/** Books one entry into the driver's wallet and moves the balance with it (the caller holds the transaction). */
-export function bookLedgerEntry(db: Db, entry: Omit<LedgerRow, 'id' | 'balance_after_fen'>): LedgerRow {
-  const delta = entry.category === 2 ? entry.amount_fen : -entry.amount_fen
-  db.prepare(
-    `INSERT INTO wallets (driver_id, balance_fen, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (driver_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, updated_at = excluded.updated_at`,
-  ).run(entry.driver_id, delta, entry.created_at)
-  const balance = walletBalance(db, entry.driver_id)
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO wallet_ledger (driver_id, title, category, amount_fen, balance_after_fen, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(entry.driver_id, entry.title, entry.category, entry.amount_fen, balance, entry.order_id, entry.created_at)
-  return { ...entry, id: Number(lastInsertRowid), balance_after_fen: balance }
-}
-
-export function walletBalance(db: Db, driverId: number): number {
-  return db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM wallets WHERE driver_id = ?').get(driverId)?.balance_fen ?? 0
-}
-
-export function ledgerOf(db: Db, driverId: number): LedgerRow[] {
-  return db.prepare<[number], LedgerRow>('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY id').all(driverId)
 }

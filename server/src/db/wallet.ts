@@ -1,9 +1,7 @@
-// The driver's bank cards and withdrawals, and the wallet ledger as the wallet pages read it.
-// Booking an entry and the balance itself stay in db/orders.ts (bookLedgerEntry, walletBalance),
-// where the freight settlement books them. Parameterised SQL only; the rules live in domain/wallet.ts.
+// The driver's wallet: its balance and ledger (booking an entry moves the balance with it), bank
+// cards and withdrawals. Parameterised SQL only; the rules live in domain/wallet.ts.
 
 import type { Db } from './index.js'
-import type { LedgerRow } from './orders.js'
 
 export interface BankCardRow {
   id: number
@@ -106,4 +104,41 @@ export function ledgerPage(db: Db, driverId: number, filter: LedgerFilter, curre
   return db
     .prepare<number[], LedgerRow>(`SELECT * FROM wallet_ledger WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args)
+}
+
+// The wallet and its ledger: every change of money is one entry with the balance after it.
+
+export interface LedgerRow {
+  id: number
+  driver_id: number
+  title: string
+  category: number
+  amount_fen: number
+  balance_after_fen: number
+  order_id: number | null
+  created_at: number
+}
+
+/** Books one entry into the driver's wallet and moves the balance with it (the caller holds the transaction). */
+export function bookLedgerEntry(db: Db, entry: Omit<LedgerRow, 'id' | 'balance_after_fen'>): LedgerRow {
+  const delta = entry.category === 2 ? entry.amount_fen : -entry.amount_fen
+  db.prepare(
+    `INSERT INTO wallets (driver_id, balance_fen, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (driver_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, updated_at = excluded.updated_at`,
+  ).run(entry.driver_id, delta, entry.created_at)
+  const balance = walletBalance(db, entry.driver_id)
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO wallet_ledger (driver_id, title, category, amount_fen, balance_after_fen, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(entry.driver_id, entry.title, entry.category, entry.amount_fen, balance, entry.order_id, entry.created_at)
+  return { ...entry, id: Number(lastInsertRowid), balance_after_fen: balance }
+}
+
+export function walletBalance(db: Db, driverId: number): number {
+  return db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM wallets WHERE driver_id = ?').get(driverId)?.balance_fen ?? 0
+}
+
+export function ledgerOf(db: Db, driverId: number): LedgerRow[] {
+  return db.prepare<[number], LedgerRow>('SELECT * FROM wallet_ledger WHERE driver_id = ? ORDER BY id').all(driverId)
 }

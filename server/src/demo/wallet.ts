@@ -2,8 +2,7 @@
 // ledger, one of them a withdrawal already paid out.
 
 import type { AppContext } from '../context.js'
-import { bookLedgerEntry } from '../db/orders.js'
-import { insertBankCard, insertWithdrawal, markWithdrawalPaid } from '../db/wallet.js'
+import { bookLedgerEntry, insertBankCard, insertWithdrawal, markWithdrawalPaid } from '../db/wallet.js'
 import { bankInfo, MONEY_IN, WITHDRAWAL } from '../domain/wallet.js'
 
 const DAY = 24 * 60 * 60_000

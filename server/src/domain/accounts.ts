@@ -1,6 +1,7 @@
 // Account rules and the account changes that must happen in one transaction: the agreement,
-// the registration form, registering, binding a WeChat identity, setting the password and
-// cancelling the account. Refusals are ApiErrors with the driver's sentence.
+// one-time codes for signing in and registering, the registration form, registering, signing in
+// and binding through WeChat, setting the password and cancelling the account. Refusals are
+// ApiErrors with the driver's sentence.
 
 import type { AppContext } from '../context.js'
 import { accountHoldings, cancelAccount, findCancellation, insertRegistration } from '../db/accounts.js'
@@ -8,6 +9,8 @@ import { findDriverById, findDriverByOpenId, findDriverByPhone, insertDriver, up
 import { isTokenLive } from '../db/tokens.js'
 import { ApiError, SIGN_IN_EXPIRED } from '../reply.js'
 import { newUuid } from './ids.js'
+import { checkPhone, sendCode, useCode, type CodePurpose } from './codes.js'
+import { bindTicketIdentity, issueBindTicket, redeemWeChatCode, takeBindTicket } from './wechat.js'
 import { isDemoPassword } from '../seed.js'
 import { clearWrongPasswords, noteWrongPassword, refuseIfLocked } from './lockout.js'
 import { hashPassword, passwordProblem, verifyPassword } from './password.js'
@@ -17,6 +20,8 @@ import { immediately } from './stages.js'
 import { controlRefusal, hasInvisibleControl } from './text.js'
 
 export const ALREADY_REGISTERED = '请直接登录'
+const NO_ACCOUNT = '该手机号未注册，请先注册'
+const TICKET_REFUSED = '微信授权已失效，请重新使用微信登录'
 const HELD_BY_OTHER = '该微信已绑定其他账号'
 const OTHER_BOUND = '当前账号已绑定其他微信，请先解绑'
 const AGREEMENT = '请勾选协议并阅读'
@@ -76,6 +81,44 @@ export function checkRegistration(form: RegistrationFields): Registration {
   }
 }
 
+/**
+ * Sends a one-time code for signing in (the phone must have an account) or registering (it must
+ * not), once the agreement is ticked and the phone is a mobile number.
+ */
+export async function requestAccountCode(ctx: AppContext, phone: string, check: boolean | undefined, purpose: CodePurpose): Promise<void> {
+  if (phone === '') throw new ApiError(400, '请填写手机号')
+  requireAgreement(check)
+  checkPhone(phone)
+  const driver = findDriverByPhone(ctx.db, phone)
+  if (purpose === 'login' && !driver) throw new ApiError(404, NO_ACCOUNT)
+  if (purpose === 'register' && driver) throw new ApiError(409, '该手机号已注册，请直接登录')
+  await sendCode(ctx, phone, purpose)
+}
+
+/** The driver that `phone` and its one-time code sign in. */
+export async function signInWithCode(ctx: AppContext, form: { phone: string; code: string; check: boolean | undefined }): Promise<DriverRow> {
+  requireAgreement(form.check)
+  checkPhone(form.phone)
+  if (form.code === '') throw new ApiError(400, '请输入验证码')
+  if (!findDriverByPhone(ctx.db, form.phone)) throw new ApiError(404, NO_ACCOUNT)
+  await useCode(ctx, form.phone, 'login', form.code)
+  // Read again after the pause: the account may have been cancelled meanwhile.
+  const driver = findDriverByPhone(ctx.db, form.phone)
+  if (!driver) throw new ApiError(404, NO_ACCOUNT)
+  return driver
+}
+
+/** The registration form: the agreement, the phone, the driver's fields, then the one-time code. */
+export async function register(ctx: AppContext, form: RegistrationFields & { phone: string; check?: boolean; verifyCode?: string; invite?: string }): Promise<DriverRow> {
+  requireAgreement(form.check)
+  checkPhone(form.phone)
+  if (findDriverByPhone(ctx.db, form.phone)) throw new ApiError(409, ALREADY_REGISTERED)
+  const fields = checkRegistration(form)
+  if ((form.verifyCode ?? '') === '') throw new ApiError(400, '请输入验证码')
+  await useCode(ctx, form.phone, 'register', form.verifyCode ?? '')
+  return registerDriver(ctx, form.phone, fields, (form.invite ?? '').trim())
+}
+
 /** Creates the account with its registration record; refuses (409) when the phone was registered meanwhile. */
 export function registerDriver(ctx: AppContext, phone: string, fields: Registration, invite: string): DriverRow {
   const now = ctx.now()
@@ -104,6 +147,34 @@ export function bindWeChat(ctx: AppContext, driverId: number, openId: string, ta
   })()
 }
 
+/** What a WeChat authorization code signs in: the driver bound to that identity, or a binding ticket for it. */
+export function signInWithWeChat(ctx: AppContext, code: string): { driver: DriverRow } | { ticket: string } {
+  const openId = code === '' ? undefined : redeemWeChatCode(ctx, code)
+  if (!openId) throw new ApiError(-1, '微信授权已失效，请重新授权')
+  const driver = findDriverByOpenId(ctx.db, openId)
+  return driver ? { driver } : { ticket: issueBindTicket(ctx, openId) }
+}
+
+/** Binds the identity that a single-use binding ticket (from signInWithWeChat) stands for, using the ticket up. */
+export function bindWeChatByTicket(ctx: AppContext, driverId: number, ticket: string): DriverRow {
+  const openId = bindTicketIdentity(ctx, ticket)
+  if (!openId) throw new ApiError(403, TICKET_REFUSED)
+  return bindWeChat(ctx, driverId, openId, () => takeBindTicket(ctx, ticket), TICKET_REFUSED)
+}
+
+/** Binds the identity of a fresh WeChat authorization code to the signed-in driver. */
+export function bindWeChatByCode(ctx: AppContext, driverId: number, code: string): DriverRow {
+  const openId = code === '' ? undefined : redeemWeChatCode(ctx, code)
+  if (!openId) throw new ApiError(400, '微信授权已失效，请重新授权')
+  return bindWeChat(ctx, driverId, openId, () => true, TICKET_REFUSED)
+}
+
+/** Releases the driver's WeChat identity. */
+export function unbindWeChat(ctx: AppContext, driver: DriverRow): DriverRow {
+  if (driver.open_id === '') throw new ApiError(400, '当前账号未绑定微信')
+  return updateDriver(ctx.db, driver.id, { open_id: '' }, ctx.now())!
+}
+
 // Compared against when the phone has no account or no password, so that every refusal takes
 // as long as a wrong password does. One per app, made on first use.
 const decoys = new WeakMap<AppContext, Promise<string>>()
@@ -121,7 +192,11 @@ function decoyHash(ctx: AppContext): Promise<string> {
  * The driver that `phone` and `password` sign in, under the sign-in lock (lockout.ts). A wrong
  * password, an unknown phone and a phone without a password are one refusal, equally slow.
  */
-export async function signInWithPassword(ctx: AppContext, phone: string, password: string): Promise<DriverRow> {
+export async function signInWithPassword(ctx: AppContext, form: { phone: string; password: string; check: boolean | undefined }): Promise<DriverRow> {
+  const { phone, password } = form
+  requireAgreement(form.check)
+  checkPhone(phone)
+  if (password === '') throw new ApiError(400, '请输入密码')
   refuseIfLocked(ctx, phone)
   const before = findDriverByPhone(ctx.db, phone)
   const matches = await verifyPassword(password, before?.password_hash ?? (await decoyHash(ctx)))

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { RandomSource } from '../context.js'
 
 /** A version-4 UUID made from the injectable random source. */
@@ -12,4 +13,9 @@ export function newUuid(random: RandomSource): string {
 /** A random file or record name: 16 random bytes as hex. */
 export function randomName(random: RandomSource): string {
   return Buffer.from(random(16)).toString('hex')
+}
+
+/** How a random secret (a token, a code, a ticket) is kept: its SHA-256, never the secret itself. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
 }

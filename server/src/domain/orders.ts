@@ -9,32 +9,8 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type OrderKind } from '../db/freight.js'
 import { findDriverById, type DriverRow } from '../db/drivers.js'
-import {
-  assignOrder,
-  bookLedgerEntry,
-  depositPaidAt,
-  findDriverOrder,
-  findHeldOrder,
-  findOrderOfKind,
-  findPaymentLink,
-  findVerification,
-  insertReminder,
-  listHeldOrders,
-  markLinkPaid,
-  markSettled,
-  markVerified,
-  walletBalance,
-  recordShipperPayment,
-  refundDeposit,
-  replacePaymentLink,
-  returnToPool,
-  setWrongTries,
-  storeVerification,
-  writeHeldStatus,
-  type DriverOrderRow,
-  type ListFilter,
-  type PaymentLinkRow,
-} from '../db/orders.js'
+import { assignOrder, depositPaidAt, findDriverOrder, findHeldOrder, findOrderOfKind, findPaymentLink, findVerification, insertReminder, listHeldOrders, markLinkPaid, markSettled, markVerified, recordShipperPayment, refundDeposit, replacePaymentLink, returnToPool, setWrongTries, storeVerification, writeHeldStatus, type DriverOrderRow, type ListFilter, type PaymentLinkRow } from '../db/orders.js'
+import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
 import { goodsImages, postedPrice, type PoolStop } from './freight.js'
@@ -48,6 +24,7 @@ import {
   immediately,
   NO_ORDER,
   NOT_YOUR_ORDER,
+  SHIPPER_UNPAID,
   type MoveResult,
   type StageRepository,
   type StageTable,
@@ -59,7 +36,6 @@ export const REFUNDABLE = '退还'
 export const LINK_TTL_MS = 10 * 60_000
 export const VERIFY_MAX_TRIES = 5
 export const VERIFY_LOCK_MS = 30 * 60_000
-export const SHIPPER_UNPAID = '货主未付款'
 
 /**
  * A kind of order a driver holds after the pool (freight or same-city), as the calls both order

@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js'
 import { findDriverById } from '../db/drivers.js'
 import { findSocketToken, insertSocketToken, pruneSocketTokens, useSocketToken } from '../db/realtime.js'
 import { isTokenLive } from '../db/tokens.js'
-import { hashToken } from './tokens.js'
+import { hashToken } from './ids.js'
 
 /** How long a websocket token may wait for its connection. */
 export const SOCKET_TOKEN_TTL_MS = 60_000

@@ -2,21 +2,17 @@
 // lives `tokenLifetimeMs` (30 days by default) after its last use: using it moves the end
 // forward (at most once an hour, so reads stay reads), and revocation ends it at once.
 
-import { createHash } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import { findDriverById, type DriverRow } from '../db/drivers.js'
 import { findLiveToken, insertToken, renewToken, revokeDriverTokens, revokeTokenHash } from '../db/tokens.js'
 import { closeSocketsOfTokens } from './realtime.js'
+import { hashToken } from './ids.js'
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000
 /** A token's end is moved forward only once it is this much nearer than a full lifetime. */
 const RENEW_STEP_MS = 60 * 60_000
 
 type TokenCtx = Pick<AppContext, 'db' | 'now' | 'random' | 'tokenLifetimeMs'>
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
 
 /** The token of an `authorization: Bearer <token>` header, or null when there is none. */
 export function bearerToken(header: string | undefined): string | null {

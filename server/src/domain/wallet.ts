@@ -4,20 +4,7 @@
 // through several processes on one database, can never take out more than is there.
 
 import type { AppContext } from '../context.js'
-import { bookLedgerEntry, walletBalance, type LedgerRow } from '../db/orders.js'
-import {
-  bankCardsOf,
-  findBankCard,
-  findCardByNumber,
-  findWithdrawal,
-  insertBankCard,
-  insertWithdrawal,
-  ledgerPage,
-  markWithdrawalPaid,
-  WITHDRAWAL_ASKED,
-  type BankCardRow,
-  type WithdrawalRow,
-} from '../db/wallet.js'
+import { type BankCardRow, bankCardsOf, bookLedgerEntry, findBankCard, findCardByNumber, findWithdrawal, insertBankCard, insertWithdrawal, ledgerPage, type LedgerRow, markWithdrawalPaid, walletBalance, WITHDRAWAL_ASKED, type WithdrawalRow } from '../db/wallet.js'
 import { certifiedRealName, requireCertified } from './certification.js'
 import { controlRefusal, hasInvisibleControl } from './text.js'
 import { CHINA_OFFSET_MS, chinaDateTime } from './datetime.js'

@@ -4,7 +4,7 @@
 
 import type { AppContext } from '../context.js'
 import { findBindTicket, insertBindTicket, insertWeChatCode, useBindTicket, useWeChatCode } from '../db/accounts.js'
-import { hashToken } from './tokens.js'
+import { hashToken } from './ids.js'
 
 export const WECHAT_CODE_TTL_MS = 5 * 60_000
 

@@ -7,24 +7,25 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import { findDriverByOpenId, findDriverByPhone, updateDriver, type DriverRow } from '../db/drivers.js'
+import type { DriverRow } from '../db/drivers.js'
 import {
-  ALREADY_REGISTERED,
-  bindWeChat,
+  bindWeChatByCode,
+  bindWeChatByTicket,
   cancelAccountOf,
   checkNewPassword,
-  checkRegistration,
-  registerDriver,
-  requireAgreement,
+  register,
+  requestAccountCode,
   setPassword,
+  signInWithCode,
   signInWithPassword,
+  signInWithWeChat,
+  unbindWeChat,
   type RegistrationFields,
 } from '../domain/accounts.js'
-import { CODE_SENT, checkPhone, sendCode, useCode, type CodePurpose } from '../domain/codes.js'
+import { CODE_SENT } from '../domain/codes.js'
 import { DRIVER_FIELDS, profileSchema, toProfile, type DriverProfile } from '../domain/profile.js'
 import { issueToken } from '../domain/tokens.js'
-import { bindTicketIdentity, issueBindTicket, redeemWeChatCode, takeBindTicket } from '../domain/wechat.js'
-import { ApiError, ok, replies, type ApiReply } from '../reply.js'
+import { ok, replies, type ApiReply } from '../reply.js'
 
 /** The login page's form, sent whole with every call of that page. */
 interface LoginForm {
@@ -61,8 +62,6 @@ interface SignIn {
 }
 
 const PASSWORD_MAX = 64
-const NO_ACCOUNT = '该手机号未注册，请先注册'
-const TICKET_REFUSED = '微信授权已失效，请重新使用微信登录'
 
 const text = (title: string, maxLength: number) => ({ type: 'string', title, maxLength })
 
@@ -128,42 +127,29 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return { token: issueToken(ctx, driver.id), user: toProfile(driver) }
   }
 
-  async function requestCode(phone: string, check: boolean | undefined, purpose: CodePurpose): Promise<ApiReply> {
-    if (phone === '') throw new ApiError(400, '请填写手机号')
-    requireAgreement(check)
-    checkPhone(phone)
-    const driver = findDriverByPhone(ctx.db, phone)
-    if (purpose === 'login' && !driver) throw new ApiError(404, NO_ACCOUNT)
-    if (purpose === 'register' && driver) throw new ApiError(409, '该手机号已注册，请直接登录')
-    await sendCode(ctx, phone, purpose)
-    return { code: 200, msg: CODE_SENT }
-  }
-
   app.post<{ Body: LoginForm }>(
     '/login/mobile/code',
     { config: { clientLimit: 'codeSend' }, schema: { body: loginFormSchema, response: replies() } },
-    async (req) => requestCode(req.body.phone, req.body.check, 'login'),
+    async (req): Promise<ApiReply> => {
+      await requestAccountCode(ctx, req.body.phone, req.body.check, 'login')
+      return { code: 200, msg: CODE_SENT }
+    },
   )
 
   app.post<{ Body: RegisterForm }>(
     '/register/mobile/code',
     { config: { clientLimit: 'codeSend' }, schema: { body: registerFormSchema, response: replies() } },
-    async (req) => requestCode(req.body.phone, req.body.check, 'register'),
+    async (req): Promise<ApiReply> => {
+      await requestAccountCode(ctx, req.body.phone, req.body.check, 'register')
+      return { code: 200, msg: CODE_SENT }
+    },
   )
 
   app.post<{ Body: LoginForm }>(
     '/login/mobile',
     { config: { clientLimit: 'signIn' }, schema: { body: loginFormSchema, response: replies(signInSchema) } },
     async (req): Promise<ApiReply<SignIn>> => {
-      const { phone, VerifyCode = '', check } = req.body
-      requireAgreement(check)
-      checkPhone(phone)
-      if (VerifyCode === '') throw new ApiError(400, '请输入验证码')
-      if (!findDriverByPhone(ctx.db, phone)) throw new ApiError(404, NO_ACCOUNT)
-      await useCode(ctx, phone, 'login', VerifyCode)
-      // Read again after the pause: the account may have been cancelled meanwhile.
-      const driver = findDriverByPhone(ctx.db, phone)
-      if (!driver) throw new ApiError(404, NO_ACCOUNT)
+      const driver = await signInWithCode(ctx, { phone: req.body.phone, code: req.body.VerifyCode ?? '', check: req.body.check })
       return ok(signIn(driver), '登录成功')
     },
   )
@@ -172,11 +158,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/login/password',
     { config: { clientLimit: 'signIn' }, schema: { body: loginFormSchema, response: replies({ type: 'string' }) } },
     async (req): Promise<ApiReply<string>> => {
-      const { phone, password = '', check } = req.body
-      requireAgreement(check)
-      checkPhone(phone)
-      if (password === '') throw new ApiError(400, '请输入密码')
-      const driver = await signInWithPassword(ctx, phone, password)
+      const driver = await signInWithPassword(ctx, { phone: req.body.phone, password: req.body.password ?? '', check: req.body.check })
       return ok(issueToken(ctx, driver.id), '登录成功')
     },
   )
@@ -185,14 +167,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/register',
     { config: { clientLimit: 'signIn' }, schema: { body: registerFormSchema, response: replies() } },
     async (req): Promise<ApiReply> => {
-      const form = req.body
-      requireAgreement(form.check)
-      checkPhone(form.phone)
-      if (findDriverByPhone(ctx.db, form.phone)) throw new ApiError(409, ALREADY_REGISTERED)
-      const fields = checkRegistration(form)
-      if ((form.verifyCode ?? '') === '') throw new ApiError(400, '请输入验证码')
-      await useCode(ctx, form.phone, 'register', form.verifyCode ?? '')
-      registerDriver(ctx, form.phone, fields, (form.invite ?? '').trim())
+      await register(ctx, req.body)
       return { code: 200, msg: '注册成功' }
     },
   )
@@ -203,11 +178,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/login/auto_bind',
     { onRequest: app.requireDriver, schema: { body: idSchema('微信绑定凭证', 128), response: replies(profileSchema) } },
     async (req): Promise<ApiReply<DriverProfile>> => {
-      const ticket = req.body.id
-      const openId = bindTicketIdentity(ctx, ticket)
-      if (!openId) throw new ApiError(403, TICKET_REFUSED)
-      const bound = bindWeChat(ctx, currentDriver(req).id, openId, () => takeBindTicket(ctx, ticket), TICKET_REFUSED)
-      return ok(toProfile(bound), '绑定成功')
+      return ok(toProfile(bindWeChatByTicket(ctx, currentDriver(req).id, req.body.id)), '绑定成功')
     },
   )
 
@@ -221,11 +192,9 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req): Promise<ApiReply<SignIn | string>> => {
-      const openId = req.body.id === '' ? undefined : redeemWeChatCode(ctx, req.body.id)
-      if (!openId) throw new ApiError(-1, '微信授权已失效，请重新授权')
-      const driver = findDriverByOpenId(ctx.db, openId)
-      if (driver) return ok(signIn(driver), '登录成功')
-      return { code: 2, msg: '未绑定账号', data: issueBindTicket(ctx, openId) }
+      const outcome = signInWithWeChat(ctx, req.body.id)
+      if ('driver' in outcome) return ok(signIn(outcome.driver), '登录成功')
+      return { code: 2, msg: '未绑定账号', data: outcome.ticket }
     },
   )
 
@@ -233,10 +202,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/weChat/oauth',
     { onRequest: app.requireDriver, schema: { body: idSchema('微信授权码', 256), response: replies(profileSchema) } },
     async (req): Promise<ApiReply<DriverProfile>> => {
-      const openId = req.body.id === '' ? undefined : redeemWeChatCode(ctx, req.body.id)
-      if (!openId) throw new ApiError(400, '微信授权已失效，请重新授权')
-      const bound = bindWeChat(ctx, currentDriver(req).id, openId, () => true, TICKET_REFUSED)
-      return ok(toProfile(bound), '绑定成功')
+      return ok(toProfile(bindWeChatByCode(ctx, currentDriver(req).id, req.body.id)), '绑定成功')
     },
   )
 
@@ -244,10 +210,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     '/weChat/unbind',
     { onRequest: app.requireDriver, schema: { body: emptySchema, response: replies(profileSchema) } },
     async (req): Promise<ApiReply<DriverProfile>> => {
-      const driver = currentDriver(req)
-      if (driver.open_id === '') throw new ApiError(400, '当前账号未绑定微信')
-      const updated = updateDriver(ctx.db, driver.id, { open_id: '' }, ctx.now())!
-      return ok(toProfile(updated), '解绑成功')
+      return ok(toProfile(unbindWeChat(ctx, currentDriver(req))), '解绑成功')
     },
   )
 

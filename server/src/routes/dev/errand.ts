@@ -1,6 +1,7 @@
 // Dev actions of errand orders, as the operator and the customer would act: post an order to the
 // errand pool, assign a pool order to a rider (status 88), and rate a delivered order.
 
+import { countErrandOrders } from '../../db/errand.js'
 import { demoErrandOrder } from '../../demo/errand.js'
 import { assignErrandToRider, postErrandOrder, rateErrandOrder } from '../../domain/errand.js'
 import { yuanToFen } from '../../domain/money.js'
@@ -27,8 +28,7 @@ const post = defineDevAction<{ trade_type?: number; delivery_fee?: number; remar
     },
   },
   run(ctx, input) {
-    const n = ctx.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM errand_orders').get()!.n
-    const order = demoErrandOrder(n, ctx.now())
+    const order = demoErrandOrder(countErrandOrders(ctx.db), ctx.now())
     if (input.trade_type !== undefined) order.trade_type = input.trade_type
     if (input.delivery_fee !== undefined) order.delivery_fee_fen = asDev(() => yuanToFen(input.delivery_fee!, { label: '跑腿费' }))
     if (input.remark !== undefined) order.order_remark = input.remark
