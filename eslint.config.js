@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+const WIRE_MESSAGE = 'the app takes the wire records as types only (import type): their schemas stay out of its bundle'
 const STORE_MESSAGE = 'pages and components call store actions (app/src/store/modules); only stores and utils import the API client'
 const HOST_MESSAGE = 'go through the host (app/src/host): pages, stores and utils never touch browser or device APIs directly'
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'XMLHttpRequest', 'location', 'history']
@@ -78,6 +79,12 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [{ name: '@quellit/contract/wire', message: WIRE_MESSAGE, allowTypeImports: true }] }],
     },
   },
   {

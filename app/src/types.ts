@@ -1,4 +1,5 @@
 // Records of the backend contract, with the backend's own field names.
+import type { PoolOrder as WirePoolOrder, Received } from '@quellit/contract/wire'
 
 /** The JSON body of every backend reply. */
 export interface ApiReply<T = unknown> {
@@ -81,23 +82,7 @@ export interface PoolQuery {
 }
 
 /** A freight order in the pool, as the pool list card reads it (the details reply carries more). */
-export interface PoolOrder {
-  id: number | string
-  address: OrderAddress[]
-  /** "一口价" (fixed price) or another value (negotiated). */
-  price_type: string
-  created_at: string
-  /** Yuan, shown for fixed-price orders only. */
-  total_price?: number | string | null
-  goods_name?: string
-  pack_val?: string
-  /** The shipper's name, credit score, number of trades and share of good ratings (percent). */
-  name?: string
-  credit_score?: number | string | null
-  quantity?: number | string | null
-  praise_rate?: number | string | null
-  [field: string]: unknown
-}
+export type PoolOrder = Received<WirePoolOrder, 'id' | 'address' | 'price_type' | 'created_at'> & { address: OrderAddress[] }
 
 /** What a share code stands for, as "/secret/decryption" answers it. */
 export interface ShareRecord {

@@ -1,5 +1,6 @@
 // What the errand screens share: the clock and time-left texts, the labels of the errand codes,
 // opening the map and the proof upload, the rider's status advance, and the distance call.
+import { ERRAND, labelOf, moveOf } from '@quellit/contract/stages'
 import { host } from '@/host'
 import { routeTo } from './routes'
 import request from './request'
@@ -32,16 +33,6 @@ export function remainingTime(deadline: number | string | null | undefined, now:
 
 const TRADE_TYPES: Record<number, string> = { 10: '帮送', 20: '帮取', 30: '帮买' }
 
-const STATUSES: Record<number, { status: string; action: string }> = {
-  10: { status: '已创建', action: '接单' },
-  20: { status: '骑手接单', action: '上报到店' },
-  25: { status: '已到店', action: '上报取货' },
-  30: { status: '已取货', action: '确认送达' },
-  50: { status: '已送达', action: '查看订单详情' },
-  99: { status: '已取消', action: '查看订单详情' },
-  88: { status: '未知', action: '接收' },
-}
-
 const code = (value: unknown): number => (value === null || value === undefined || value === '' ? NaN : Number(value))
 
 export function tradeTypeLabel(tradeType: unknown): string {
@@ -49,12 +40,12 @@ export function tradeTypeLabel(tradeType: unknown): string {
 }
 
 export function statusLabel(status: unknown): string {
-  return STATUSES[code(status)]?.status ?? '未知'
+  return labelOf(ERRAND, status)
 }
 
 /** The caption of an order card's action button. */
 export function actionLabel(status: unknown): string {
-  return STATUSES[code(status)]?.action ?? '未知状态'
+  return ERRAND.offers[code(status)]?.label ?? ERRAND.otherOffer
 }
 
 /** POST "/pt/order/operate": started and not awaited; the reply is not read. */
@@ -82,19 +73,17 @@ export type Advance = 'operate' | ProofType | 'none'
 
 /** Carries out the action of a rider's order at its status; the caller reloads its list after a delay. */
 export function advanceOrder(orderId: number | string, status: unknown): Advance {
-  switch (code(status)) {
-    case 20:
-      operateOrder(orderId, 25)
-      return 'operate'
-    case 25:
-      openProofUpload(orderId, 'pickup')
-      return 'pickup'
-    case 30:
-      openProofUpload(orderId, 'delivery')
-      return 'delivery'
-    default:
-      return 'none'
+  const does = ERRAND.offers[code(status)]?.does
+  const move = moveOf(ERRAND, '/pt/order/operate', status)
+  if (does === 'operate' && move) {
+    operateOrder(orderId, move.to)
+    return 'operate'
   }
+  if (does === 'pickup' || does === 'delivery') {
+    openProofUpload(orderId, does)
+    return does
+  }
+  return 'none'
 }
 
 /** The stored integer coordinate in degrees. */

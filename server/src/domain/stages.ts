@@ -1,38 +1,16 @@
 // The stage table of each order kind: its status codes and the moves between them (which call,
-// from which status, to which status, under which gates), declared as data. `applyMove` is the
+// from which status, to which status, under which gates), declared as data in the contract that the
+// app reads too (`@quellit/contract/stages`). `applyMove` is the
 // only way an order's status changes through a stage call: in one SQLite transaction it re-reads
 // the order, finds the move declared for the call at the order's current status, checks every
 // gate, and writes the new status; anything else is refused with a sentence for the driver and a
 // code other than 200, and nothing is written.
 
 import type { Db } from '../db/index.js'
+import { DIRECT, ERRAND, FREIGHT, type Gate, type HeldOrderTable, type StageMove, type StageTable } from '@quellit/contract/stages'
 import { ApiError } from '../reply.js'
 
-/** The order kinds that move through stages. */
-export type OrderKind = 'freight' | 'direct' | 'errand'
-
-/**
- * What must hold before a move: `ownOrder` the order is the calling driver's, `depositPaid` the
- * driver's deposit is paid or none is required, `shipperPaid` the shipper has paid the freight.
- */
-export type Gate = 'ownOrder' | 'depositPaid' | 'shipperPaid'
-
-export interface StageMove {
-  /** The call that asks for the move, as the app sends it, e.g. "/order/start". */
-  call: string
-  /** What the driver asked to do, for refusals ("不能开始装货"). */
-  action: string
-  from: number
-  to: number
-  gates: readonly Gate[]
-}
-
-export interface StageTable {
-  kind: OrderKind
-  /** Every status code of the kind with its label. */
-  statuses: Readonly<Record<number, string>>
-  moves: readonly StageMove[]
-}
+export type { Gate, OrderKind, StageMove, StageTable } from '@quellit/contract/stages'
 
 /** An order as a stage move needs it, read inside the move's transaction. */
 export interface StagedOrder {
@@ -78,7 +56,7 @@ const GATE_REFUSALS: Record<Exclude<Gate, 'ownOrder'>, { code: number; msg: stri
 }
 
 /** Checks a table once, when it is declared: every move between declared statuses, one move per call and status. */
-export function defineStages(table: StageTable): StageTable {
+export function defineStages<T extends StageTable>(table: T): T {
   const seen = new Set<string>()
   for (const move of table.moves) {
     for (const status of [move.from, move.to]) {
@@ -149,92 +127,22 @@ export function applyMove(db: Db, repo: StageRepository, table: StageTable, requ
   })
 }
 
-/** The seven steps of a haul, grabbed (10) to signed off (45): the call's last part, the action, from, to. */
-const HAUL_STEPS = [
-  ['start', '开始装货', 10, 15],
-  ['load', '装货完成', 15, 20],
-  ['depart', '行驶出发', 20, 25],
-  ['arrive', '到达目的地', 25, 30],
-  ['unload', '开始卸货', 30, 35],
-  ['finish', '行驶结束', 35, 40],
-  ['accept', '签收完成', 40, 45],
-] as const
+// The tables are the contract's, shared with the app; each is checked here once, when loaded.
 
-/** The haul's moves with calls under `prefix` ("/order/start", ...), each under `gates`. */
-function haulMoves(prefix: string, gates: readonly Gate[]): StageMove[] {
-  return HAUL_STEPS.map(([step, action, from, to]) => ({ call: `${prefix}/${step}`, action, from, to, gates }))
-}
-
-/**
- * Verification of a signed-off order (45 → 50) under `prefix`: a table of its own, because the
- * move is made only once the shipper's code has been checked (verifyHeld in domain/orders.ts),
- * never as a plain call.
- */
-function verificationOf(haul: StageTable, prefix: string): StageTable {
-  return defineStages({
-    kind: haul.kind,
-    statuses: haul.statuses,
-    moves: [{ call: `${prefix}/verify`, action: '核销订单', from: 45, to: 50, gates: ['ownOrder'] }],
-  })
+/** The verification of a signed-off order as a table of its own (verifyHeld in domain/orders.ts moves it). */
+function verificationOf(haul: HeldOrderTable): StageTable {
+  return defineStages({ kind: haul.kind, statuses: haul.statuses, moves: [haul.verify] })
 }
 
 /** Freight orders: the haul from grabbed (10) to signed off (45); verification and settlement go on from there. */
-export const FREIGHT_STAGES = defineStages({
-  kind: 'freight',
-  statuses: {
-    0: '订单已取消',
-    10: '已抢单',
-    15: '装货中',
-    20: '运输中',
-    25: '即将到达',
-    30: '已到达',
-    35: '已卸货',
-    40: '待签收',
-    45: '已签收',
-    50: '待核销',
-    55: '已完成',
-    58: '待货主评论',
-    59: '评论完成',
-    70: '异常问题',
-  },
-  moves: haulMoves('/order', ['ownOrder', 'depositPaid']),
-})
+export const FREIGHT_STAGES = defineStages(FREIGHT)
 
-export const FREIGHT_VERIFICATION = verificationOf(FREIGHT_STAGES, '/order')
+export const FREIGHT_VERIFICATION = verificationOf(FREIGHT)
 
-/**
- * Same-city orders: the same statuses and stages as freight, with their own calls; a stage moves
- * only once the shipper has paid the freight. 50 reads "已核销" here.
- */
-export const DIRECT_STAGES = defineStages({
-  kind: 'direct',
-  statuses: { ...FREIGHT_STAGES.statuses, 50: '已核销' },
-  moves: haulMoves('/direct/order', ['ownOrder', 'shipperPaid']),
-})
+/** Same-city orders: the freight stages with their own calls, each moving only once the shipper has paid. */
+export const DIRECT_STAGES = defineStages(DIRECT)
 
-export const DIRECT_VERIFICATION = verificationOf(DIRECT_STAGES, '/direct/order')
+export const DIRECT_VERIFICATION = verificationOf(DIRECT)
 
-/**
- * Errand orders: the rider's answer to an assignment (88), arrival at the pickup place, and the
- * pickup and delivery reports that carry the proof photos. Taking a pool order (10 → 20) is a
- * grab of its own, one winner, outside the table.
- */
-export const ERRAND_STAGES = defineStages({
-  kind: 'errand',
-  statuses: {
-    10: '已创建',
-    20: '骑手接单',
-    25: '已到店',
-    30: '已取货',
-    50: '已送达',
-    88: '待骑手接收',
-    99: '已取消',
-  },
-  moves: [
-    { call: '/pt/order/assign', action: '接收订单', from: 88, to: 20, gates: ['ownOrder'] },
-    { call: '/pt/order/reject', action: '拒接订单', from: 88, to: 10, gates: ['ownOrder'] },
-    { call: '/pt/order/operate', action: '上报到店', from: 20, to: 25, gates: ['ownOrder'] },
-    { call: '/pt/order/report', action: '上报凭证', from: 25, to: 30, gates: ['ownOrder'] },
-    { call: '/pt/order/report', action: '上报凭证', from: 30, to: 50, gates: ['ownOrder'] },
-  ],
-})
+/** Errand orders: the answer to an assignment, arrival, and the pickup and delivery reports. */
+export const ERRAND_STAGES = defineStages(ERRAND)

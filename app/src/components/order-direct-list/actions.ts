@@ -1,5 +1,6 @@
 // What a same-city order card offers: its button row by status and payment, the shipper-paid gate
 // of the stage buttons, and the card's rows.
+import { DIRECT } from '@quellit/contract/stages'
 import { directStatusLabel, type DirectOrder, type DirectStageAction } from '@/store/modules/orderDirect'
 import { ACTION_LABELS, amount, cardActions, isSet, isStage, type CardAction } from '@/components/order-list/actions'
 
@@ -18,7 +19,7 @@ export function shipperPaid(order: DirectOrder): boolean {
 
 /** The card's buttons, in the order they stand; none for a cancelled order. */
 export function directCardActions(order: DirectOrder): DirectCardAction[] {
-  return cardActions(order).filter((action): action is DirectCardAction => action !== 'deposit')
+  return cardActions(order, DIRECT).filter((action): action is DirectCardAction => action !== 'deposit')
 }
 
 /** The card's rows under the stops, each `[label, value]`, only those the entry has. */

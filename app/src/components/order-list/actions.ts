@@ -1,40 +1,21 @@
-// What a freight order card offers: its button row by status and fields, the deposit gate of the
-// stage buttons, and the card's texts.
+// What a held order's card offers: its button row by its kind's table (status and fields), the
+// deposit gate of the freight stage buttons, and the freight card's texts.
+import { FREIGHT, HAUL_STEPS, type HaulStep, type HeldButton, type HeldOrderTable, type OfferNeed } from '@quellit/contract/stages'
 import type { DriverOrder, StageAction } from '@/store/modules/order'
 import { statusLabel } from '@/store/modules/order'
 import { isSet } from '@/utils/order-sheet'
 
-export type CardAction = 'cancel' | 'call' | 'deposit' | 'collect' | StageAction | 'verify' | 'refund'
+export type CardAction = Exclude<HeldButton, HaulStep> | StageAction
 
-export const ACTION_LABELS: Record<CardAction, string> = {
-  cancel: '取消订单',
-  call: '联系货主',
-  deposit: '付定金',
-  collect: '收运费',
-  startApi: '开始装货',
-  loadApi: '装货完成',
-  departApi: '行驶出发',
-  arriveApi: '到达目的地',
-  unloadApi: '开始卸货',
-  finishApi: '行驶结束',
-  acceptApi: '签收完成',
-  verify: '核销订单',
-  refund: '申请退定',
-}
+const STEPS: ReadonlySet<string> = new Set(HAUL_STEPS.map(({ step }) => step))
 
-/** The stage button offered at each status. */
-const STAGE_AT: ReadonlyArray<readonly [number, StageAction]> = [
-  [10, 'startApi'],
-  [15, 'loadApi'],
-  [20, 'departApi'],
-  [25, 'arriveApi'],
-  [30, 'unloadApi'],
-  [35, 'finishApi'],
-  [40, 'acceptApi'],
-]
+/** A button of the table as the card names it: a haul step by the store action that sends it. */
+const actionOf = (button: HeldButton): CardAction => (STEPS.has(button) ? (`${button}Api` as StageAction) : (button as Exclude<HeldButton, HaulStep>))
+
+export const ACTION_LABELS = Object.fromEntries(FREIGHT.offers.map(({ button, label }) => [actionOf(button), label])) as Record<CardAction, string>
 
 export function isStage(action: CardAction): action is StageAction {
-  return STAGE_AT.some(([, stage]) => stage === action)
+  return action.endsWith('Api')
 }
 
 // A text field that holds something (a payment number, a time): the order sheet's test.
@@ -66,21 +47,21 @@ export function depositSettled(order: DriverOrder): boolean {
   return isSet(order.deposit_no) || amount(order.attach?.deposit) === 0
 }
 
-/** The card's buttons, in the order they stand; none for a cancelled order. */
-export function cardActions(order: CardFields): CardAction[] {
+/** What each need of the table asks of the order's fields. */
+const NEEDS: Record<OfferNeed, (order: CardFields) => boolean> = {
+  shipperPaymentNo: (order) => isSet(order.attach?.user_payment_no),
+  depositOwed: (order) => amount(order.attach?.deposit) > 0 && !isSet(order.deposit_no),
+  freightUncollected: (order) => !isSet(order.user_payment_time),
+  depositRefundable: (order) => Number(order.deposit_status) === 1 && order.attach?.deposit_type === '退还' && amount(order.deposit) !== 0,
+}
+
+/** The card's buttons that `table` offers the order, in the order they stand; none for a cancelled order. */
+export function cardActions(order: CardFields, table: HeldOrderTable = FREIGHT): CardAction[] {
   const status = orderStatus(order)
-  const attach = order.attach ?? {}
-  if (status === 0) return []
-  const actions: CardAction[] = []
-  if (status <= 15) actions.push('cancel')
-  if (isSet(attach.user_payment_no) && status < 55) actions.push('call')
-  if (amount(attach.deposit) > 0 && !isSet(order.deposit_no)) actions.push('deposit')
-  if (status >= 10 && !isSet(order.user_payment_time)) actions.push('collect')
-  const stage = STAGE_AT.find(([at]) => at === status)
-  if (stage) actions.push(stage[1])
-  if (status === 45) actions.push('verify')
-  if (Number(order.deposit_status) === 1 && attach.deposit_type === '退还' && amount(order.deposit) !== 0) actions.push('refund')
-  return actions
+  if (table.noButtonsAt.includes(status)) return []
+  return table.offers
+    .filter(({ min, max, needs = [] }) => (min === undefined || status >= min) && (max === undefined || status <= max) && needs.every((need) => NEEDS[need](order)))
+    .map(({ button }) => actionOf(button))
 }
 
 /** The header's right side: " 指派订单" and, past status 10, the label; other orders the label alone. */

@@ -5,36 +5,11 @@ import { defineStore } from 'pinia'
 import request, { callOrNone, parseReply, uploadImage } from '@/utils/request'
 import { logger } from '@/utils/log'
 import { toast } from '@/utils/page-kit'
+import type { ErrandOrder as WireErrandOrder } from '@quellit/contract/wire'
 import type { ApiReply } from '@/types'
 
 /** One errand order as the backend sends it (coordinates in millionths of a degree, times in Unix seconds). */
-export interface ErrandOrder {
-  orderId: number
-  tradeOrderId?: string
-  orderNo?: string
-  tradeType?: number
-  status?: number
-  senderAddressDetail?: string
-  senderAddress?: string
-  senderLat?: number
-  senderLng?: number
-  senderContract?: string
-  recipientAddressDetail?: string
-  recipientAddress?: string
-  recipientLat?: number
-  recipientLng?: number
-  recipientPhone?: string
-  expectedPickupTime?: number
-  expectedDeliveryTime?: number
-  deliveryFee?: number | string
-  tipFee?: number | string
-  deliveryDistance?: number
-  totalWeight?: number
-  orderRemark?: string
-  CreatedAt?: string | number
-  paymentTime?: string
-  price_type?: string
-}
+export type ErrandOrder = Partial<WireErrandOrder> & Pick<WireErrandOrder, 'orderId'>
 
 /** Rider list filters: 0 all, 88 assigned, 2 to pick up, 3 on the way. */
 export type ErrandFilter = 0 | 88 | 2 | 3

@@ -3,58 +3,19 @@
 import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
 import { toast } from '@/utils/page-kit'
+import { FREIGHT, haulCalls, labelOf, type HaulStep, type StageTable } from '@quellit/contract/stages'
+import type { DriverOrder as WireDriverOrder, FreightAttach, Received } from '@quellit/contract/wire'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
 
-/** The freight order inside a driver's order, with its money fields. */
-export interface OrderAttach {
-  id: number | string
-  order_no: string
-  status: number | string
-  /** Yuan; 0 for none. */
-  deposit: number | string
-  /** "退还": refundable. */
-  deposit_type: string
-  deposit_no?: string | null
-  deposit_refund_time?: string | null
-  /** This haul's freight, yuan. */
-  price: number | string
-  payment_type: string
-  user_payment_no?: string | null
-  car_sort?: string
-  /** JSON list texts. */
-  car_size?: string
-  car_type?: string
-  goods_name?: string
-  ton?: number | string
-  cube?: number | string
-  [field: string]: unknown
-}
+/** The freight order inside a driver's order, with its money fields (yuan; "退还" a refundable deposit). */
+export type OrderAttach = Received<FreightAttach, 'id' | 'order_no' | 'status' | 'deposit' | 'deposit_type' | 'price' | 'payment_type'>
 
-/** One order of the driver, as "/order/list" gives it. */
-export interface DriverOrder {
-  order_id: number | string
+/** One order of the driver, as "/order/list" gives it (`deposit_no` empty while the deposit is unpaid). */
+export type DriverOrder = Received<Omit<WireDriverOrder, 'assign'>, 'order_id' | 'created_at' | 'address' | 'attach'> & {
+  address: OrderAddress[]
+  attach: OrderAttach
   /** Set when the order was assigned to the driver rather than grabbed. */
   assign?: unknown
-  created_at: string
-  address: OrderAddress[]
-  /** The driver's deposit payment number; empty while unpaid. */
-  deposit_no?: string | null
-  /** 1: held (refund may be asked for). */
-  deposit_status?: number | string | null
-  deposit?: number | string | null
-  /** Set once the shipper has paid the freight. */
-  user_payment_no?: string | null
-  user_payment_time?: string | null
-  order_amount?: number | string | null
-  driver_car_no?: string
-  driver_name?: string
-  driver_accept_time?: string | null
-  finish_time?: string | null
-  commission_time?: string | null
-  cancel_time?: string | null
-  order?: Record<string, unknown> & { status?: number | string }
-  attach: OrderAttach
-  [field: string]: unknown
 }
 
 /** The list query: `status` is a list filter (1, 3, 5, 8), not an order status. */
@@ -74,60 +35,32 @@ export const ORDER_TABS = [
 
 export const ORDER_PAGE_SIZE = 10
 
-/** The order status labels; the same-city list reads one of them differently. */
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '订单已取消',
-  10: '已抢单',
-  15: '装货中',
-  20: '运输中',
-  25: '即将到达',
-  30: '已到达',
-  35: '已卸货',
-  40: '待签收',
-  45: '已签收',
-  50: '待核销',
-  55: '已完成',
-  58: '待货主评论',
-  59: '评论完成',
-  70: '异常问题',
+/** The label of a freight order status; "其它" for a code outside the table. */
+export function statusLabel(status: unknown): string {
+  return labelOf(FREIGHT, status)
 }
 
-/** The label of a freight order status (or of one in `labels`); "其它" for a code outside the table. */
-export function statusLabel(status: unknown, labels: Readonly<Record<number, string>> = STATUS_LABELS): string {
-  if (status === null || status === undefined || status === '') return '其它'
-  return labels[Number(status)] ?? '其它'
-}
-
-/** The stage calls, by the store action that sends each. */
-export const STAGE_PATHS = {
-  startApi: '/order/start',
-  loadApi: '/order/load',
-  departApi: '/order/depart',
-  arriveApi: '/order/arrive',
-  unloadApi: '/order/unload',
-  finishApi: '/order/finish',
-  acceptApi: '/order/accept',
-} as const
-
-export type StageAction = keyof typeof STAGE_PATHS
+/** A stage call by the store action that sends it: `startApi` sends the haul step `start`. */
+export type StageAction = `${HaulStep}Api`
 
 /** A call's reply, or `undefined` when none came (the API client has logged why). */
 type Reply<T = unknown> = Promise<ApiReply<T> | undefined>
 
 /**
- * The seven stage actions of a store over its table of paths: each POSTs `{ id }` to its path
+ * The seven stage actions of a store over its kind's table: each POSTs `{ id }` to its step's call
  * (loading begins, loading done, on the road, at the destination, unloading, trip over, signed off).
  */
-export function stageCalls(paths: Readonly<Record<StageAction, string>>): Record<StageAction, (id: number | string) => Reply> {
+export function stageCalls(table: StageTable): Record<StageAction, (id: number | string) => Reply> {
+  const paths = haulCalls(table)
   const post = (url: string) => (id: number | string) => call(url, 'POST', { id })
   return {
-    startApi: post(paths.startApi),
-    loadApi: post(paths.loadApi),
-    departApi: post(paths.departApi),
-    arriveApi: post(paths.arriveApi),
-    unloadApi: post(paths.unloadApi),
-    finishApi: post(paths.finishApi),
-    acceptApi: post(paths.acceptApi),
+    startApi: post(paths.start),
+    loadApi: post(paths.load),
+    departApi: post(paths.depart),
+    arriveApi: post(paths.arrive),
+    unloadApi: post(paths.unload),
+    finishApi: post(paths.finish),
+    acceptApi: post(paths.accept),
   }
 }
 
@@ -163,7 +96,7 @@ export const useOrderStore = defineStore('order', {
       return reply
     },
 
-    ...stageCalls(STAGE_PATHS),
+    ...stageCalls(FREIGHT),
     /** POST "/order/cancel" with the record as its body. */
     cancelApi(record: { id: number | string }): Reply {
       return call('/order/cancel', 'POST', { ...record })

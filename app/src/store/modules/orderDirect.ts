@@ -2,62 +2,19 @@
 // order last tapped, and every call that moves an order on. Not persisted.
 import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
+import type { DirectAttach as WireDirectAttach, DirectDetails as WireDirectDetails, DirectOrder as WireDirectOrder, Received } from '@quellit/contract/wire'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
-import { ORDER_TABS, STATUS_LABELS, stageCalls, statusLabel, type StageAction } from './order'
+import { DIRECT, labelOf } from '@quellit/contract/stages'
+import { ORDER_TABS, stageCalls, type StageAction } from './order'
 
-/** The same-city order inside a driver's entry. */
-export interface DirectAttach {
-  id?: number | string
-  order_no?: string
-  status?: number | string
-  /** This haul's freight, yuan. */
-  price?: number | string | null
-  markup_price?: number | string | null
-  price_type?: string
-  user_payment_no?: string | null
-  /** "退还": refundable. */
-  deposit_type?: string
-  car_sort?: string
-  /** JSON list texts. */
-  car_size?: string | null
-  car_type?: string | null
-  goods_name?: string
-  kg?: number | string | null
-  cube?: number | string | null
-  deposit?: number | string | null
-  deposit_refund_time?: string | null
-  [field: string]: unknown
-}
+/** The same-city order inside a driver's entry (yuan; "退还" a refundable deposit). */
+export type DirectAttach = Received<WireDirectAttach>
 
 /** One same-city order of the driver, as "/direct/order/list" gives it. */
-export interface DirectOrder {
-  order_id: number | string
-  attach: DirectAttach
-  address?: OrderAddress[] | null
-  created_at?: string | null
-  user_payment_no?: string | null
-  user_payment_time?: string | null
-  order_amount?: number | string | null
-  /** 1 while the driver's deposit is held. */
-  deposit_status?: number | string | null
-  deposit?: number | string | null
-  driver_car_no?: string | null
-  driver_name?: string | null
-  driver_accept_time?: string | null
-  finish_time?: string | null
-  commission_time?: string | null
-  cancel_time?: string | null
-  [field: string]: unknown
-}
+export type DirectOrder = Received<WireDirectOrder, 'order_id' | 'attach'> & { address?: OrderAddress[] | null }
 
 /** The details reply: the money and payment record, and the goods photos. */
-export interface DirectDetails {
-  order?: {
-    total_price?: number | string | null
-    attach?: { user_payment_time?: string | null; deposit_time?: string | null; user_pay_amount?: number | string | null; user_payment_no?: string | null } | null
-  } | null
-  attach?: { goods_images?: string | null } | null
-}
+export type DirectDetails = Received<WireDirectDetails>
 
 export interface DirectListQuery extends PageQuery {
   status: number
@@ -68,23 +25,10 @@ export const DIRECT_TABS = ORDER_TABS
 
 export const DIRECT_PAGE_SIZE = 10
 
-/** The freight order's labels, but for 50: a same-city order there is verified already. */
-const DIRECT_STATUS_LABELS: Readonly<Record<number, string>> = { ...STATUS_LABELS, 50: '已核销' }
-
 /** The label of a same-city order status; "其它" for a code outside the table. */
 export function directStatusLabel(status: unknown): string {
-  return statusLabel(status, DIRECT_STATUS_LABELS)
+  return labelOf(DIRECT, status)
 }
-
-export const DIRECT_STAGE_PATHS = {
-  startApi: '/direct/order/start',
-  loadApi: '/direct/order/load',
-  departApi: '/direct/order/depart',
-  arriveApi: '/direct/order/arrive',
-  unloadApi: '/direct/order/unload',
-  finishApi: '/direct/order/finish',
-  acceptApi: '/direct/order/accept',
-} as const satisfies Record<StageAction, string>
 
 /** The same seven stages as a freight order's. */
 export type DirectStageAction = StageAction
@@ -129,7 +73,7 @@ export const useOrderDirectStore = defineStore('orderDirect', {
       return reply
     },
 
-    ...stageCalls(DIRECT_STAGE_PATHS),
+    ...stageCalls(DIRECT),
     /** POST "/direct/order/cancel" with the record: the whole response. */
     cancelApi(record: { id: number | string }): Promise<DirectResponse | undefined> {
       return response('/direct/order/cancel', { ...record })
