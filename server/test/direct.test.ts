@@ -214,14 +214,15 @@ describe('the driver’s same-city orders', () => {
     expect((await call<{ list: unknown[] }>(t, 'GET', '/order/list', { status: 1 }, headers)).data.list).toHaveLength(0)
   })
 
-  test('cancel returns an unpaid order to the pool with its refundable deposit refunded; refund goes once', async () => {
+  test('cancel returns an unpaid order to the pool with its refundable deposit refunded; no refund while on the road', async () => {
     const t = await build()
     const { headers, id } = await held(t, 5000)
     t.app.ctx.db.prepare("UPDATE freight_orders SET deposit_no = 'D1', deposit_status = 1, deposit_paid_at = 1 WHERE id = ?").run(id)
-    expect((await call(t, 'POST', '/direct/order/refund', { id }, headers)).code).toBe(200)
-    expect((await call(t, 'POST', '/direct/order/refund', { id }, headers)).code).toBe(409)
+    // The same-city list cannot pay a deposit again: refunding it mid-road would leave the deposit guaranteeing nothing.
+    expect(await call(t, 'POST', '/direct/order/refund', { id }, headers)).toEqual({ code: 409, msg: '订单进行中，核销完成后才能申请退定' })
+    expect(t.app.ctx.db.prepare('SELECT deposit_no, deposit_status FROM freight_orders WHERE id = ?').get(id)).toEqual({ deposit_no: 'D1', deposit_status: 1 })
     const cancelled = await call(t, 'POST', '/direct/order/cancel', { id }, headers)
-    expect(cancelled.code).toBe(200)
+    expect(cancelled).toMatchObject({ code: 200, msg: '订单已取消，定金将原路退还' })
     expect(row(t, id)).toMatchObject({ status: 8, driver_id: null })
 
     const paid = await held(t)

@@ -150,6 +150,25 @@ describe('a refunded deposit is given up', () => {
     expect(order(t, id)).toMatchObject({ status: 50, deposit_status: 2 })
     expect(walletBalance(t.app.ctx.db, driver.id)).toBe(50000)
   })
+
+  test('a same-city deposit is kept while the order is on the road and refunded once it is verified', async () => {
+    const t = await build()
+    const driver = certifiedDriver(t)
+    const { body } = await dev<{ id: number }>(t, '/pool-orders', { kind: 'direct', price_type: '一口价', total_price: 180, deposit: 50 })
+    const id = body.id
+    expect((await api(t, driver, '/direct/order/grab', { id })).code).toBe(200)
+    await payDeposit(t, driver, id)
+    const before = snapshot(t)
+    expect(await api(t, driver, '/direct/order/refund', { id })).toEqual({ code: 409, msg: '订单进行中，核销完成后才能申请退定' })
+    expect(snapshot(t)).toBe(before)
+    await dev(t, '/direct/pay-freight', { id })
+    for (const call of STAGES) expect((await api(t, driver, call.replace('/order/', '/direct/order/'), { id })).code, call).toBe(200)
+    const { body: issued } = await dev<{ code: string }>(t, '/direct/verify-code', { id })
+    expect((await api(t, driver, '/direct/order/verify', { id, code: issued.code })).code).toBe(200)
+    expect(walletBalance(t.app.ctx.db, driver.id)).toBe(18000)
+    expect((await api(t, driver, '/direct/order/refund', { id })).code).toBe(200)
+    expect(order(t, id)).toMatchObject({ status: 50, deposit_no: '', deposit_status: 2 })
+  })
 })
 
 describe('a granted markup is part of the freight', () => {

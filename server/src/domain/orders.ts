@@ -401,10 +401,18 @@ export function cancelHeld(ctx: AppContext, held: HeldKind, driverId: number, id
   })
 }
 
-/** Refunds the held, refundable, non-zero deposit of the driver's order of that kind, once. */
+/**
+ * Refunds the held, refundable, non-zero deposit of the driver's order of that kind, once; the
+ * deposit is then given up (refundDeposit). A freight order's stages then wait for it to be paid
+ * again, which its list offers; the same-city list offers no such payment, so a same-city deposit
+ * is refunded only once the order is no longer on the road (verified, or through a cancel).
+ */
 export function refundHeld(ctx: AppContext, held: HeldKind, driverId: number, id: number): void {
   immediately(ctx.db, () => {
     const order = ownOrderOf(ctx.db, held.find, driverId, id)
+    if (held.kind === 'direct' && order.status >= 10 && order.status <= 45 && order.deposit_status === 1) {
+      throw new ApiError(409, '订单进行中，核销完成后才能申请退定')
+    }
     if (order.deposit_fen === 0) throw new ApiError(409, '该订单没有定金')
     if (order.deposit_type !== REFUNDABLE) throw new ApiError(409, '该定金不可退还')
     if (order.deposit_status === 2) throw new ApiError(409, '定金已退还，请勿重复申请')
