@@ -8,8 +8,8 @@ import type { DirectOrder } from '@/store/modules/orderDirect'
 import { useOrderDirectStore } from '@/store/modules/orderDirect'
 import { useOrderCityStore } from '@/store/modules/orderCity'
 import { directFooterActions, goodsRows, markupRows } from '@/pages/index/details2.vue'
-import { directFeeRows } from '@/pages/order/details2.vue'
-import { directCardActions, directCardRows, directCardStatus } from '@/components/order-direct-list/actions'
+import { directFeeRows } from '@/components/held-order-sheet/money-rows'
+import { directCardActions, directCardRows, directCardStatus } from '@/components/held-order-list/offers'
 import { zeroCardTexts } from '@/components/PoolZero/card'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
@@ -397,15 +397,15 @@ describe('same-city order details', () => {
     ]
     await openDetails(two)
     expect(sent('/direct/order/details').map((r) => r.data)).toEqual([{ id: '60' }])
-    expect(top().querySelector('.details2__line')?.textContent).toBe('2装1卸, 约11.1km装货, 约11.1km卸货')
+    expect(top().querySelector('.details2__route-line')?.textContent).toBe('2装1卸, 约11.1km装货, 约11.1km卸货')
     expect(top().querySelectorAll('.q-sheet__stop')).toHaveLength(3)
-    await tap(top().querySelectorAll('.details2__contact')[1])
+    await tap(top().querySelectorAll('.details2__stop-text')[1])
     expect(fake().calls).toEqual(['13900000001'])
   })
 
   test('while the shipper has not paid, the card holds the route line only', async () => {
     await openDetails(entry(10, { user_payment_time: '' }))
-    expect(top().querySelector('.details2__line')?.textContent).toMatch(/^1装1卸/)
+    expect(top().querySelector('.details2__route-line')?.textContent).toMatch(/^1装1卸/)
     expect(top().querySelectorAll('.q-sheet__stop')).toHaveLength(0)
     expect(top().textContent).not.toContain('导航到提货点')
   })

@@ -2,7 +2,7 @@
 import { host } from '@/host'
 import type { ApiReply } from '@/types'
 import { toast } from '@/utils/page-kit'
-import { isSet } from '@/components/order-list/actions'
+import { isSet } from '@/components/held-order-list/offers'
 
 type Sent<T = unknown> = Promise<ApiReply<T> | undefined>
 

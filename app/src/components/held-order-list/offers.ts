@@ -1,9 +1,11 @@
-// What a held order's card offers: its button row by its kind's table (status and fields), the
-// deposit gate of the freight stage buttons, and the freight card's texts.
-import { FREIGHT, HAUL_STEPS, type HaulStep, type HeldButton, type HeldOrderTable, type OfferNeed } from '@quellit/contract/stages'
+// What a card of the driver's held orders offers, freight and same-city alike: its button row from
+// its kind's table (status and fields), the gate of the stage buttons, its header and its rows.
+import { DIRECT, FREIGHT, HAUL_STEPS, labelOf, type HaulStep, type HeldButton, type HeldOrderTable, type OfferNeed } from '@quellit/contract/stages'
 import type { DriverOrder, StageAction } from '@/store/modules/order'
-import { statusLabel } from '@/store/modules/order'
+import type { DirectOrder } from '@/store/modules/orderDirect'
 import { isSet } from '@/utils/order-sheet'
+
+export { isSet }
 
 export type CardAction = Exclude<HeldButton, HaulStep> | StageAction
 
@@ -18,9 +20,6 @@ export function isStage(action: CardAction): action is StageAction {
   return action.endsWith('Api')
 }
 
-// A text field that holds something (a payment number, a time): the order sheet's test.
-export { isSet }
-
 /** An amount as a number; a missing amount counts as none. */
 export function amount(value: unknown): number {
   if (!isSet(value)) return 0
@@ -34,6 +33,7 @@ export interface CardFields {
   deposit_no?: unknown
   deposit_status?: unknown
   deposit?: unknown
+  user_payment_no?: unknown
   user_payment_time?: unknown
 }
 
@@ -42,9 +42,14 @@ export function orderStatus(order: Pick<CardFields, 'attach'>): number {
   return Number(order.attach?.status)
 }
 
-/** The deposit is settled: paid, or none is required. */
-export function depositSettled(order: DriverOrder): boolean {
+/** The deposit is settled: paid, or none is required (a freight stage button's gate). */
+export function depositSettled(order: CardFields): boolean {
   return isSet(order.deposit_no) || amount(order.attach?.deposit) === 0
+}
+
+/** The shipper has paid (a same-city stage button's gate). */
+export function shipperPaid(order: CardFields): boolean {
+  return isSet(order.user_payment_no)
 }
 
 /** What each need of the table asks of the order's fields. */
@@ -64,10 +69,10 @@ export function cardActions(order: CardFields, table: HeldOrderTable = FREIGHT):
     .map(({ button }) => actionOf(button))
 }
 
-/** The header's right side: " 指派订单" and, past status 10, the label; other orders the label alone. */
+/** The freight header's right side: " 指派订单" and, past status 10, the label; other orders the label alone. */
 export function headerStatus(order: DriverOrder): string {
   const status = orderStatus(order)
-  const label = statusLabel(order.attach?.status)
+  const label = labelOf(FREIGHT, order.attach?.status)
   if (!order.assign) return label
   return status > 10 ? ` 指派订单${label}` : ' 指派订单'
 }
@@ -77,14 +82,51 @@ export function stopTag(addrType: unknown): '装' | '卸' {
   return String(addrType) === '1' ? '装' : '卸'
 }
 
-/** The card's money lines. */
+/** The freight card's money lines. */
 export function cardTexts(order: DriverOrder) {
   const attach = order.attach ?? ({} as DriverOrder['attach'])
   const deposit = isSet(attach.deposit) ? String(attach.deposit) : '0'
   return {
     date: String(order.created_at ?? '').slice(0, 10),
     deposit: ` ￥${deposit} ${amount(attach.deposit) !== 0 ? `类型:${attach.deposit_type ?? ''}` : ''}`,
-    price: `￥${isSet(attach.price) ? String(attach.price) : ''} ${isSet(order.user_payment_no) ? '货主已付款' : '货主未付款'}`,
+    price: `￥${isSet(attach.price) ? String(attach.price) : ''} ${shipperPaid(order) ? '货主已付款' : '货主未付款'}`,
     paymentType: attach.payment_type ?? '',
   }
+}
+
+/** A row under a card's stops: label, value, and whether it is the freight line. */
+export type CardRow = [label: string, value: string, price?: boolean]
+
+/** The freight card's rows. */
+export function freightCardRows(order: DriverOrder): CardRow[] {
+  const texts = cardTexts(order)
+  return [
+    ['订单时间', texts.date],
+    ['定金费用', texts.deposit],
+    ['本次运费', texts.price, true],
+    ['支付类型', String(texts.paymentType)],
+  ]
+}
+
+/** The freight card's buttons but "付定金": a same-city order takes no deposit on its card. */
+export type DirectCardAction = Exclude<CardAction, 'deposit'>
+
+/** The same-city card's buttons, in the order they stand; none for a cancelled order. */
+export function directCardActions(order: DirectOrder): DirectCardAction[] {
+  return cardActions(order, DIRECT).filter((action): action is DirectCardAction => action !== 'deposit')
+}
+
+/** The same-city card's rows under the stops, each `[label, value]`, only those the entry has. */
+export function directCardRows(order: DirectOrder): Array<[label: string, value: string]> {
+  const attach = order.attach ?? {}
+  const rows: Array<[string, string]> = []
+  if (isSet(order.created_at)) rows.push(['订单时间', String(order.created_at).slice(0, 10)])
+  rows.push(['本次运费', `￥${isSet(attach.price) ? String(attach.price) : ''} ${shipperPaid(order) ? '货主已付款' : '货主未付款'}`])
+  if (isSet(attach.markup_price) && amount(attach.markup_price) !== 0) rows.push(['已加价', `￥${String(attach.markup_price)}`])
+  rows.push(['价格类型', String(attach.price_type ?? '')])
+  return rows
+}
+
+export function directCardStatus(order: DirectOrder): string {
+  return labelOf(DIRECT, order.attach?.status)
 }

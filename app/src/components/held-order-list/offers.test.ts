@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { DriverOrder, OrderAttach } from '@/store/modules/order'
-import { ACTION_LABELS, cardActions, cardTexts, depositSettled, headerStatus } from './actions'
+import { ACTION_LABELS, cardActions, cardTexts, depositSettled, headerStatus } from './offers'
 
 function order(fields: Partial<DriverOrder> = {}, attach: Partial<OrderAttach> = {}): DriverOrder {
   return {
