@@ -27,9 +27,9 @@ export interface PagedListOptions<T> {
   fetch: (query: PageQuery) => Promise<PageOf<T> | undefined>
   /**
    * When the list is complete: 'count' by the reply's total (a short page also ends it),
-   * 'short' by a page shorter than the page size.
+   * 'short' by a page shorter than the page size, 'never' (every bottom asks for the next page).
    */
-  doneBy?: 'count' | 'short'
+  doneBy?: 'count' | 'short' | 'never'
   /** Ask no further than this page (a list that shows only its first page). */
   lastPage?: number
   /** Load the next page on the page's bottom event (default yes; needs a page's setup). */
@@ -58,7 +58,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0
 
   const finished = (page: PageOf<T>, total: number, number: number) => {
-    if (number >= lastPage || page.list.length < pageSize) return true
+    if (number >= lastPage) return true
+    if (doneBy === 'never') return false
+    if (page.list.length < pageSize) return true
     return doneBy === 'count' && typeof page.count === 'number' && total >= page.count
   }
 

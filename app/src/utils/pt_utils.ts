@@ -48,6 +48,11 @@ export function actionLabel(status: unknown): string {
   return ERRAND.offers[code(status)]?.label ?? ERRAND.otherOffer
 }
 
+/** An order assigned to the rider that waits for an answer: its card offers accept and reject. */
+export function awaitsAnswer(status: unknown): boolean {
+  return ERRAND.offers[code(status)]?.does === 'answer'
+}
+
 /** POST "/pt/order/operate": started and not awaited; the reply is not read. */
 export function operateOrder(id: number | string, status: number): void {
   request({ url: '/pt/order/operate', method: 'POST', data: { id, status } }).catch(() => undefined)

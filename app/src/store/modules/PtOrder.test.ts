@@ -72,7 +72,7 @@ describe('PtOrder', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['操作成功'])
   })
 
-  test('a page of a load started over lands nowhere: another tab, a reset', async () => {
+  test('a page of a load started over by a reset lands nowhere', async () => {
     const fake = useFakeHost({ token: 't' })
     const held: Array<() => void> = []
     fake.http = (req) =>
@@ -81,18 +81,10 @@ describe('PtOrder', () => {
         held.push(() => resolve({ statusCode: 200, statusText: 'OK', data: { code: 200, msg: '', data: { list: [order(status)] } } }))
       })
     const store = usePtOrderStore()
-    const first = store.startMyList(2)
-    const second = store.startMyList(3)
-    await flushPromises()
-    held[1]()
-    held[0]()
-    await Promise.all([first, second])
-    expect(store.myList.map((o) => o.orderId)).toEqual([3])
-
     const late = store.fetchMyOrder()
     store.restart()
     await flushPromises()
-    held[2]()
+    held[0]()
     await late
     expect(store.myList).toEqual([])
   })

@@ -11,6 +11,9 @@ import type { ApiReply } from '@/types'
 /** One errand order as the backend sends it (coordinates in millionths of a degree, times in Unix seconds). */
 export type ErrandOrder = Partial<WireErrandOrder> & Pick<WireErrandOrder, 'orderId'>
 
+/** The two lists: the pool's and the rider's own orders. */
+export type ErrandList = 'pool' | 'mine'
+
 /** Rider list filters: 0 all, 88 assigned, 2 to pick up, 3 on the way. */
 export type ErrandFilter = 0 | 88 | 2 | 3
 
@@ -52,15 +55,26 @@ export const usePtOrderStore = defineStore('PtOrder', {
   actions: {
     /** GET "/pt/order/pool" with `params`; a page of code 200 is appended to `list`. Rejects when no reply comes. */
     async fetchOrderPoolData(): Promise<void> {
-      const load = poolLoad
-      const reply = await request<ListReply['data']>({ url: '/pt/order/pool', method: 'GET', data: { ...this.params } })
-      if (load !== poolLoad) return
+      const page = await this.fetchPage('pool', this.params.current)
+      if (page?.length) this.list = [...this.list, ...page]
+    },
+
+    /**
+     * One page of the pool or of the rider's orders at page `current` with the rest of `params`
+     * (which keeps `current`), leaving both lists alone: the page's orders on code 200 (none for a
+     * reply without a list), undefined for another code or when the store was started over
+     * meanwhile. Rejects when no reply comes.
+     */
+    async fetchPage(kind: ErrandList, current: number): Promise<ErrandOrder[] | undefined> {
+      const load = kind === 'pool' ? poolLoad : myLoad
+      this.params.current = current
+      const reply = await request<ListReply['data']>({ url: kind === 'pool' ? '/pt/order/pool' : '/pt/order', method: 'GET', data: { ...this.params } })
+      if (load !== (kind === 'pool' ? poolLoad : myLoad)) return undefined
       if (reply.code !== 200) {
-        logger.log(__HERE__, `获取订单池数据失败，错误码: ${reply.code}`)
-        return
+        logger.log(__HERE__, `${kind === 'pool' ? '获取订单池数据失败' : '获取我的订单列表数据失败'}，错误码: ${reply.code}`)
+        return undefined
       }
-      const page = reply.data?.list
-      if (Array.isArray(page) && page.length) this.list = [...this.list, ...page]
+      return Array.isArray(reply.data?.list) ? reply.data.list : []
     },
 
     /** POST "/pt/order/grab" with the body; shows the reply's words; on success resets the store and reloads the pool without waiting. */
@@ -81,23 +95,6 @@ export const usePtOrderStore = defineStore('PtOrder', {
       this.$reset()
     },
 
-    /** Page 1 of the pool into an emptied `list`. Rejects when no reply comes. */
-    startPool(): Promise<void> {
-      poolLoad++
-      this.list = []
-      this.params.current = 1
-      return this.fetchOrderPoolData()
-    },
-
-    /** Page 1 of the rider's orders with this filter into an emptied `myList`. Rejects when no reply comes. */
-    startMyList(status: number): Promise<void> {
-      myLoad++
-      this.myList = []
-      this.params.current = 1
-      this.params.status = status
-      return this.fetchMyOrder()
-    },
-
     /** A reply still on its way when the session ends lands nowhere. */
     sessionEnded(): void {
       poolLoad++
@@ -106,15 +103,8 @@ export const usePtOrderStore = defineStore('PtOrder', {
 
     /** GET "/pt/order" with `params`; a page of code 200 is appended to `myList`. Rejects when no reply comes. */
     async fetchMyOrder(): Promise<void> {
-      const load = myLoad
-      const reply = await request<ListReply['data']>({ url: '/pt/order', method: 'GET', data: { ...this.params } })
-      if (load !== myLoad) return
-      if (reply.code !== 200) {
-        logger.log(__HERE__, `获取我的订单列表数据失败，错误码: ${reply.code}`)
-        return
-      }
-      const page = reply.data?.list
-      if (Array.isArray(page)) this.myList = [...this.myList, ...page]
+      const page = await this.fetchPage('mine', this.params.current)
+      if (page) this.myList = [...this.myList, ...page]
     },
 
     /** POST "/pt/status" with the working state ("1" online, "2" offline); "操作成功" on success, nothing otherwise. */
