@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const WIRE_MESSAGE = 'the app takes the wire records as types only (import type): their schemas stay out of its bundle'
-const STORE_MESSAGE = 'pages and components call store actions (app/src/store/modules); only stores and utils import the API client'
+const STORE_MESSAGE = 'only stores (app/src/store/modules) import the API client: pages, components and utils call store actions'
 const HOST_MESSAGE = 'go through the host (app/src/host): pages, stores and utils never touch browser or device APIs directly'
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket', 'XMLHttpRequest', 'location', 'history']
 const vantImperative = [
@@ -64,7 +64,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/host/**', 'app/src/store/**', 'app/src/utils/request.ts', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,7 +76,7 @@ export default tseslint.config(
           ],
           patterns: [
             { group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE },
-            { group: ['**/utils/request', '**/utils/request.ts'], message: STORE_MESSAGE },
+            { group: ['**/utils/request', '**/utils/request.ts', './request', './request.ts'], message: STORE_MESSAGE },
           ],
         },
       ],

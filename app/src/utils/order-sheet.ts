@@ -2,7 +2,7 @@
 // alike: the stops, the route line, the map at a stop, the pool footer's buttons and the deposit
 // step after taking an order. Their blocks are drawn by `styles/order-sheet.css`.
 import { host } from '@/host'
-import { FIXED_PRICE } from '@/components/pool-list/card'
+import { FIXED_PRICE } from '@quellit/contract/pricing'
 import type { ApiReply, OrderAddress } from '@/types'
 import { toast } from './page-kit'
 import { routeTo } from './routes'

@@ -3,8 +3,21 @@
 import { ERRAND, labelOf, moveOf } from '@quellit/contract/stages'
 import { host } from '@/host'
 import { routeTo } from './routes'
-import request from './request'
+import { usePtOrderStore } from '@/store/modules/PtOrder'
 import type { ApiReply } from '@/types'
+
+/** The tabs of the errand home: the value is the list filter, "1" the pool. */
+export const PT_TABS = [
+  { title: '指派单', value: '88' },
+  { title: '新任务', value: '1' },
+  { title: '待取货', value: '2' },
+  { title: '配送中', value: '3' },
+] as const
+
+export type PtTab = (typeof PT_TABS)[number]['value']
+
+/** The lowest `pt_status` that opens the errand home. */
+export const ACTIVE_RIDER = 5
 
 /** Millionths of a degree, the unit of errand coordinates. */
 const MICRO = 1_000_000
@@ -55,7 +68,7 @@ export function awaitsAnswer(status: unknown): boolean {
 
 /** POST "/pt/order/operate": started and not awaited; the reply is not read. */
 export function operateOrder(id: number | string, status: number): void {
-  request({ url: '/pt/order/operate', method: 'POST', data: { id, status } }).catch(() => undefined)
+  usePtOrderStore().operate(id, status)
 }
 
 export type ProofType = 'pickup' | 'delivery'
@@ -63,6 +76,23 @@ export type ProofType = 'pickup' | 'delivery'
 /** Opens the proof upload of an order on top of the page stack. */
 export function openProofUpload(id: number | string, type: ProofType): void {
   void host.nav.navigateTo(routeTo('/pages/pt/upload', { type, id: String(id) }))
+}
+
+/** The most proof photos a report carries. */
+export const MAX_PHOTOS = 5
+
+/** The header of the photo card by proof type. */
+export function proofTitle(type: string | undefined): string {
+  if (type === 'pickup') return '取货图片凭证(必填)'
+  if (type === 'delivery') return '送达图片凭证(必填)'
+  return '图片凭证(必填)'
+}
+
+/** What the report says for a proof type: where the report moves the order, pickup from 25, anything else from 30. */
+export function reportFor(type: ProofType | string | undefined): { desc: string; status: number } {
+  const pickup = type === 'pickup'
+  const move = moveOf(ERRAND, '/pt/order/report', pickup ? 25 : 30)
+  return { desc: pickup ? '取货' : '送达', status: move?.to ?? NaN }
 }
 
 /** Shows a point given in millionths of a degree in the device's map view. */
@@ -96,5 +126,5 @@ export const degrees = (micro: number | string | null | undefined): number => Nu
 
 /** GET "/pt/order/distance" with four coordinates in degrees; `data` is the distance in km. */
 export function fetchDistance(senderLat: number, senderLng: number, recipientLat: number, recipientLng: number): Promise<ApiReply<number>> {
-  return request<number>({ url: '/pt/order/distance', method: 'GET', data: { senderLat, senderLng, recipientLat, recipientLng } })
+  return usePtOrderStore().fetchDistance(senderLat, senderLng, recipientLat, recipientLng)
 }

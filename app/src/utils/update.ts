@@ -3,35 +3,15 @@
 import { host } from '@/host'
 import { appInfo } from '@/pages'
 import { settings } from '@/settings'
-import request from './request'
+import { useVersionStore, type VersionOffer, type VersionQuery, type VersionReply } from '@/store/modules/version'
 import { withLoading } from './page-kit'
 import { logger } from './log'
-import type { ApiReply } from '@/types'
 
-/** What the version check is told about the running app. */
-export interface VersionQuery {
-  app_id: string
-  version: string
-  version_code: number
-  os_name: string
-}
-
-/** A newer version on offer. */
-export interface VersionOffer {
-  version_code: number | string
-  /** Its version name. */
-  v: string
-  /** What is new, in one sentence. */
-  content: string
-  /** Where the installation package is downloaded. */
-  url: string
-}
-
-export type VersionReply = ApiReply<VersionOffer | null | undefined>
+export type { VersionOffer, VersionQuery, VersionReply }
 
 /** Ask the backend whether a newer version exists. Rejects when no reply arrives. */
 export function checkVersion(query: VersionQuery): Promise<VersionReply> {
-  return request<VersionOffer | null>({ url: '/version/check', method: 'GET', data: { ...query } })
+  return useVersionStore().checkVersion(query)
 }
 
 /** The version query from the system information (the version screen's). */

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useFakeHost } from '../../../test/helpers'
-import ImageGroup, { imageUrls } from './image-group.vue'
+import ImageGroup from './image-group.vue'
+import { imageUrls } from './image-urls'
 
 describe('image-group', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { verifyCodeProblem } from './order-verify.vue'
+import { verifyCodeProblem } from './verify-code'
 
 describe('the verification entry', () => {
   test.each([

@@ -1,8 +1,7 @@
 // What a pool card says, from one order and the driver's stored position.
 import { distanceText, routeEnds, stopSummary, stripCitySuffix, timeAgo, type GeoPoint } from '@/utils/utils'
+import { FIXED_PRICE } from '@quellit/contract/pricing'
 import type { OrderAddress, PoolOrder } from '@/types'
-
-export const FIXED_PRICE = '一口价'
 
 export interface PoolCardTexts {
   from: string

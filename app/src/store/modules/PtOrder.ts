@@ -5,11 +5,15 @@ import { defineStore } from 'pinia'
 import request, { callOrNone, parseReply, uploadImage } from '@/utils/request'
 import { logger } from '@/utils/log'
 import { toast } from '@/utils/page-kit'
+import { ORDER_TABS } from './order'
 import type { ErrandOrder as WireErrandOrder } from '@quellit/contract/wire'
 import type { ApiReply } from '@/types'
 
 /** One errand order as the backend sends it (coordinates in millionths of a degree, times in Unix seconds). */
 export type ErrandOrder = Partial<WireErrandOrder> & Pick<WireErrandOrder, 'orderId'>
+
+/** The tabs of the errand order list, the freight list's: they mark the selection only; every tab lists the same orders. */
+export const ORDER_PT_TABS = ORDER_TABS.map(({ title, status }) => ({ title, value: status }))
 
 /** The two lists: the pool's and the rider's own orders. */
 export type ErrandList = 'pool' | 'mine'
@@ -105,6 +109,16 @@ export const usePtOrderStore = defineStore('PtOrder', {
     async fetchMyOrder(): Promise<void> {
       const page = await this.fetchPage('mine', this.params.current)
       if (page) this.myList = [...this.myList, ...page]
+    },
+
+    /** POST "/pt/order/operate": started and not awaited; the reply is not read. */
+    operate(id: number | string, status: number): void {
+      request({ url: '/pt/order/operate', method: 'POST', data: { id, status } }).catch(() => undefined)
+    },
+
+    /** GET "/pt/order/distance" with four coordinates in degrees; `data` is the distance in km. Rejects when no reply comes. */
+    fetchDistance(senderLat: number, senderLng: number, recipientLat: number, recipientLng: number): Promise<ApiReply<number>> {
+      return request<number>({ url: '/pt/order/distance', method: 'GET', data: { senderLat, senderLng, recipientLat, recipientLng } })
     },
 
     /** POST "/pt/status" with the working state ("1" online, "2" offline); "操作成功" on success, nothing otherwise. */
