@@ -1,32 +1,10 @@
 // The one `host` the app talks to. main.ts installs the web host; tests install the fake host.
-import type { Host } from './types'
-import type { PageRuntime } from './runtime'
+import { host, installHost, runtime } from './current'
 import type { QrDrawing } from './qr'
 import { logger } from '@/utils/log'
 import { onFirstUse } from './service-worker'
 
-let current: Host | undefined
-let currentRuntime: PageRuntime | undefined
-
-function missing(): never {
-  throw new Error('No host installed: call installHost() first')
-}
-
-export const host: Host = new Proxy({} as Host, {
-  get(_target, key: string) {
-    return (current ?? missing())[key as keyof Host]
-  },
-})
-
-export function installHost(impl: Host, runtime: PageRuntime): void {
-  current = impl
-  currentRuntime = runtime
-}
-
-/** The page stack behind `host.nav`, for the frame. */
-export function runtime(): PageRuntime {
-  return currentRuntime ?? missing()
-}
+export { host, installHost, runtime }
 
 /** A delay of the running app, not of one page (a page uses `useLater`): it dies with the app. */
 export function appLater(ms: number, fn: () => void): void {

@@ -3,7 +3,7 @@
 // without the network once it has been installed. A new build is installed in the background and
 // takes over at the next launch, never under an open session.
 import { logger } from '@/utils/log'
-import { host } from './index'
+import { host } from './current'
 
 /** Registers the service worker once the page has loaded, so it never competes with the first screen. */
 export function registerServiceWorker(): void {
