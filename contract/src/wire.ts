@@ -64,7 +64,7 @@ export const PoolOrder = Type.Object({
 export type PoolOrder = Static<typeof PoolOrder>
 
 /** What a card of either list of held orders shows of the driver's side of an order. */
-const HeldCard = Type.Object({
+export const HeldCard = Type.Object({
   order_id: int,
   /** 1 when the order was assigned to the driver, 0 when taken from the pool. */
   assign: int,
@@ -86,6 +86,7 @@ const HeldCard = Type.Object({
   commission_time: str,
   cancel_time: str,
 })
+export type HeldCard = Static<typeof HeldCard>
 
 /** The freight order inside a driver's order, with its money fields (yuan). */
 export const FreightAttach = Type.Object({

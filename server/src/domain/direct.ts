@@ -49,17 +49,14 @@ import {
   freightFen,
   driverLookup,
   heldCard,
-  heldCardProperties,
   heldPage,
   ownOrderOf,
   paymentRecord,
-  paymentRecordSchema,
   verifyHeld,
   type HeldKind,
-  type HeldOrderCard,
-  type PaymentRecord,
   type Settlement,
 } from './orders.js'
+import { DirectDetails as DirectDetailsRecord, DirectOrder, type DirectAttach } from '@quellit/contract/wire'
 import { DIRECT_STAGES, DIRECT_VERIFICATION, immediately, NO_ORDER } from './stages.js'
 
 /** The price type of a same-city order taken by a quote. */
@@ -232,57 +229,10 @@ export function markupDirect(ctx: AppContext, driverId: number, id: number, pric
 
 // The driver's same-city orders.
 
-export interface DirectAttach {
-  id: number
-  order_no: string
-  status: number
-  price: number
-  markup_price: number | null
-  price_type: string
-  user_payment_no: string
-  deposit: number
-  deposit_type: string
-  deposit_refund_time: string
-  car_sort: string
-  car_size: string
-  car_type: string
-  goods_name: string
-  kg: number
-  cube: number
-}
-
+export type { DirectAttach }
 /** One of the driver's same-city orders as the list returns it. */
-export interface DirectOrderRecord extends HeldOrderCard {
-  attach: DirectAttach
-}
-
-export const directOrderSchema = {
-  type: 'object',
-  properties: {
-    ...heldCardProperties,
-    attach: {
-      type: 'object',
-      properties: {
-        id: int,
-        order_no: str,
-        status: int,
-        price: num,
-        markup_price: { type: ['number', 'null'] },
-        price_type: str,
-        user_payment_no: str,
-        deposit: num,
-        deposit_type: str,
-        deposit_refund_time: str,
-        car_sort: str,
-        car_size: str,
-        car_type: str,
-        goods_name: str,
-        kg: num,
-        cube: num,
-      },
-    },
-  },
-}
+export type DirectOrderRecord = DirectOrder
+export { DirectOrder as directOrderSchema }
 
 function records(db: Db, rows: DirectOrderRow[]): DirectOrderRecord[] {
   const stops = addressesOf(db, rows.map((r) => r.id))
@@ -320,33 +270,8 @@ export function directPage(ctx: AppContext, driverId: number, filter: ListFilter
 
 const ownDirect = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDirectOrder, driverId, id)
 
-export interface DirectDetailsReply {
-  order: {
-    id: number
-    order_no: string
-    status: number
-    total_price: number
-    attach: PaymentRecord
-  }
-  attach: { goods_images: string }
-}
-
-export const directDetailsSchema = {
-  type: 'object',
-  properties: {
-    order: {
-      type: 'object',
-      properties: {
-        id: int,
-        order_no: str,
-        status: int,
-        total_price: num,
-        attach: paymentRecordSchema,
-      },
-    },
-    attach: { type: 'object', properties: { goods_images: str } },
-  },
-}
+export type DirectDetailsReply = DirectDetailsRecord
+export { DirectDetailsRecord as directDetailsSchema }
 
 /** The money and payment record of the driver's same-city order (user_pay_amount in fen). */
 export function directDetails(ctx: AppContext, driverId: number, id: number): DirectDetailsReply {

@@ -43,6 +43,7 @@ import { greatCircleKm } from './geo.js'
 import { yuanOf as yuan } from './money.js'
 import { applyMove, ERRAND_STAGES, immediately, NO_ORDER, NOT_YOUR_ORDER, type StageRepository } from './stages.js'
 import { ownUploadAddress } from './uploads.js'
+import { ErrandOrder } from '@quellit/contract/wire'
 
 /** The lowest `pt_status` of a rider who may work errand orders. */
 const RIDER_REFUSALS: Record<number, string> = {
@@ -57,69 +58,9 @@ export function requireActiveRider(driver: Pick<DriverRow, 'pt_status'>): void {
   throw new ApiError(403, RIDER_REFUSALS[driver.pt_status] ?? '您的跑腿账号暂未开通，不能接单')
 }
 
-/** An errand order as the app reads it (coordinates in millionths of a degree, times in Unix seconds, fees in yuan). */
-export interface ErrandOrderRecord {
-  orderId: number
-  tradeOrderId: string
-  orderNo: string
-  tradeType: number
-  status: number
-  senderAddressDetail: string
-  senderAddress: string
-  senderLat: number
-  senderLng: number
-  senderContract: string
-  recipientAddressDetail: string
-  recipientAddress: string
-  recipientLat: number
-  recipientLng: number
-  recipientPhone: string
-  expectedPickupTime: number
-  expectedDeliveryTime: number
-  deliveryFee: number
-  tipFee: number
-  deliveryDistance: number
-  totalWeight: number
-  orderRemark: string
-  CreatedAt: string
-  paymentTime: string
-  price_type: string
-}
-
-const text = { type: 'string' }
-const int = { type: 'integer' }
-const num = { type: 'number' }
-
-export const errandOrderSchema = {
-  type: 'object',
-  properties: {
-    orderId: int,
-    tradeOrderId: text,
-    orderNo: text,
-    tradeType: int,
-    status: int,
-    senderAddressDetail: text,
-    senderAddress: text,
-    senderLat: int,
-    senderLng: int,
-    senderContract: text,
-    recipientAddressDetail: text,
-    recipientAddress: text,
-    recipientLat: int,
-    recipientLng: int,
-    recipientPhone: text,
-    expectedPickupTime: int,
-    expectedDeliveryTime: int,
-    deliveryFee: num,
-    tipFee: num,
-    deliveryDistance: int,
-    totalWeight: int,
-    orderRemark: text,
-    CreatedAt: text,
-    paymentTime: text,
-    price_type: text,
-  },
-}
+/** An errand order as the app reads it: the contract's record (coordinates in millionths of a degree, times in Unix seconds, fees in yuan). */
+export type ErrandOrderRecord = ErrandOrder
+export { ErrandOrder as errandOrderSchema }
 
 /**
  * The app's record of an order. Orders still in the pool go out without the contacts' numbers and

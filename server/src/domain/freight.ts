@@ -37,6 +37,7 @@ import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { yuanOf, yuanToFen, type Fen } from './money.js'
 import { immediately, NO_ORDER, NOT_YOUR_ORDER } from './stages.js'
+import { PoolOrder, PoolStop as PoolStopRecord } from '@quellit/contract/wire'
 import { requireCertified } from './certification.js'
 
 /** The price type of an order grabbed at its posted price. */
@@ -46,91 +47,10 @@ export const LEFT_POOL = '该订单已被抢或已下架'
 export const TAKEN_BY_OTHER = '该订单已由其他司机承运'
 
 /** One stop as the pool shows it: where, not whom (contacts go to the driver who holds the order). */
-export interface PoolStop {
-  addr_type: string
-  province: string
-  city: string
-  area: string
-  address: string
-  place_name: string
-  lat: number
-  lng: number
-}
-
+export type PoolStop = PoolStopRecord
 /** A pool order as the pool list and the pool details read it; prices in yuan. */
-export interface PoolOrderRecord {
-  id: number
-  order_no: string
-  status: number
-  price_type: string
-  total_price: number | null
-  deposit: number
-  deposit_type: string
-  markup_price: number | null
-  goods_name: string
-  pack_val: string
-  ton: number
-  cube: number
-  notes: string
-  car_size: string
-  car_sort: string
-  car_type: string
-  loading_time: string
-  /** JSON text of `[{url}]`, or empty when there are no photos. */
-  goods_images: string
-  preview_total: number
-  name: string
-  credit_score: number
-  quantity: number
-  praise_rate: number
-  created_at: string
-  address: PoolStop[]
-}
-
-export const poolStopSchema = {
-  type: 'object',
-  properties: {
-    addr_type: { type: 'string' },
-    province: { type: 'string' },
-    city: { type: 'string' },
-    area: { type: 'string' },
-    address: { type: 'string' },
-    place_name: { type: 'string' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-  },
-}
-
-export const poolOrderSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    order_no: { type: 'string' },
-    status: { type: 'integer' },
-    price_type: { type: 'string' },
-    total_price: { type: ['number', 'null'] },
-    deposit: { type: 'number' },
-    deposit_type: { type: 'string' },
-    markup_price: { type: ['number', 'null'] },
-    goods_name: { type: 'string' },
-    pack_val: { type: 'string' },
-    ton: { type: 'number' },
-    cube: { type: 'number' },
-    notes: { type: 'string' },
-    car_size: { type: 'string' },
-    car_sort: { type: 'string' },
-    car_type: { type: 'string' },
-    loading_time: { type: 'string' },
-    goods_images: { type: 'string' },
-    preview_total: { type: 'integer' },
-    name: { type: 'string' },
-    credit_score: { type: 'number' },
-    quantity: { type: 'number' },
-    praise_rate: { type: 'number' },
-    created_at: { type: 'string' },
-    address: { type: 'array', items: poolStopSchema },
-  },
-}
+export type PoolOrderRecord = PoolOrder
+export { PoolStopRecord as poolStopSchema, PoolOrder as poolOrderSchema }
 
 
 /** Goods photos as a reply carries them: JSON text of `[{url}]`, or empty when there are none. */

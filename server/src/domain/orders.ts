@@ -13,7 +13,8 @@ import { assignOrder, depositPaidAt, findDriverOrder, findHeldOrder, findOrderOf
 import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, postedPrice, type PoolStop } from './freight.js'
+import { goodsImages, postedPrice } from './freight.js'
+import { DriverOrder, DriverStop as DriverStopRecord, OrderDetails, PaymentRecord, type FreightAttach, type HeldCard } from '@quellit/contract/wire'
 import { yuanOf } from './money.js'
 import { transactionNo } from './deposit.js'
 import { sendMessage } from './messages.js'
@@ -93,136 +94,17 @@ const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, fi
 
 // Records.
 
-/** A stop of a held order: where, and whom to meet there. */
-export interface DriverStop extends PoolStop {
-  name: string
-  phone: string
-}
+// The records are the contract's (contract/src/wire.ts): one schema gives the reply's serializer
+// and the type, here as in the app.
 
+export type DriverStop = DriverStopRecord
 /** The freight order with its money fields, as a list card reads it. */
-export interface OrderAttach {
-  id: number
-  order_no: string
-  status: number
-  deposit: number
-  deposit_type: string
-  deposit_no: string
-  deposit_refund_time: string
-  /** The freight: the price the order was taken at with every markup granted since. */
-  price: number
-  /** The markups granted on the order in all, or null when none was. */
-  markup_price: number | null
-  payment_type: string
-  user_payment_no: string
-  car_sort: string
-  car_size: string
-  car_type: string
-  goods_name: string
-  ton: number
-  cube: number
-}
-
+export type OrderAttach = FreightAttach
 /** What a list card of either order list shows of a held order. */
-export interface HeldOrderCard {
-  order_id: number
-  /** 1 when the order was assigned to the driver, 0 when taken from the pool. */
-  assign: number
-  created_at: string
-  address: DriverStop[]
-  deposit_no: string
-  deposit_status: number
-  deposit: number
-  user_payment_no: string
-  user_payment_time: string
-  order_amount: number
-  driver_car_no: string
-  driver_name: string
-  driver_accept_time: string
-  finish_time: string
-  commission_time: string
-  cancel_time: string
-}
-
+export type HeldOrderCard = HeldCard
 /** One of the driver's orders as the order list returns it. */
-export interface DriverOrderRecord extends HeldOrderCard {
-  order: { id: number; order_no: string; status: number; total_price: number; goods_images: string; cancel_time: string }
-  attach: OrderAttach
-}
-
-export const driverStopSchema = {
-  type: 'object',
-  properties: {
-    addr_type: { type: 'string' },
-    province: { type: 'string' },
-    city: { type: 'string' },
-    area: { type: 'string' },
-    address: { type: 'string' },
-    place_name: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-  },
-}
-
-const str = { type: 'string' }
-const num = { type: 'number' }
-const int = { type: 'integer' }
-
-const orderCoreSchema = {
-  type: 'object',
-  properties: { id: int, order_no: str, status: int, total_price: num, goods_images: str, cancel_time: str },
-}
-
-/** The properties of HeldOrderCard. */
-export const heldCardProperties = {
-  order_id: int,
-  assign: int,
-  created_at: str,
-  address: { type: 'array', items: driverStopSchema },
-  deposit_no: str,
-  deposit_status: int,
-  deposit: num,
-  user_payment_no: str,
-  user_payment_time: str,
-  order_amount: num,
-  driver_car_no: str,
-  driver_name: str,
-  driver_accept_time: str,
-  finish_time: str,
-  commission_time: str,
-  cancel_time: str,
-}
-
-export const driverOrderSchema = {
-  type: 'object',
-  properties: {
-    ...heldCardProperties,
-    order: orderCoreSchema,
-    attach: {
-      type: 'object',
-      properties: {
-        id: int,
-        order_no: str,
-        status: int,
-        deposit: num,
-        deposit_type: str,
-        deposit_no: str,
-        deposit_refund_time: str,
-        price: num,
-        markup_price: { type: ['number', 'null'] },
-        payment_type: str,
-        user_payment_no: str,
-        car_sort: str,
-        car_size: str,
-        car_type: str,
-        goods_name: str,
-        ton: num,
-        cube: num,
-      },
-    },
-  },
-}
+export type DriverOrderRecord = DriverOrder
+export { DriverStopRecord as driverStopSchema, DriverOrder as driverOrderSchema }
 
 const toStop = (a: AddressRow): DriverStop => ({
   addr_type: a.addr_type,
@@ -338,15 +220,8 @@ export function orderStops(ctx: AppContext, driverId: number, id: number): Drive
   return (addressesOf(ctx.db, [order.id]).get(order.id) ?? []).map(toStop)
 }
 
-/** The payment record of the details page (user_pay_amount in fen). */
-export interface PaymentRecord {
-  user_payment_time: string
-  deposit_time: string
-  user_pay_amount: number
-  user_payment_no: string
-}
-
-export const paymentRecordSchema = { type: 'object', properties: { user_payment_time: str, deposit_time: str, user_pay_amount: int, user_payment_no: str } }
+export type { PaymentRecord }
+export { PaymentRecord as paymentRecordSchema }
 
 /** The payment record of a held order. */
 export function paymentRecord(row: DriverOrderRow): PaymentRecord {
@@ -358,16 +233,8 @@ export function paymentRecord(row: DriverOrderRow): PaymentRecord {
   }
 }
 
-export interface OrderDetails {
-  order: DriverOrderRecord['order'] & { attach: PaymentRecord }
-}
-
-export const orderDetailsSchema = {
-  type: 'object',
-  properties: {
-    order: { type: 'object', properties: { ...orderCoreSchema.properties, attach: paymentRecordSchema } },
-  },
-}
+export type { OrderDetails }
+export { OrderDetails as orderDetailsSchema }
 
 export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
   const row = ownOrder(ctx.db, driverId, id)
@@ -447,7 +314,7 @@ export interface PayCode {
   amount: number
 }
 
-export const payCodeSchema = { type: 'object', properties: { code_url: str, expire_time: str, amount: num } }
+export const payCodeSchema = { type: 'object', properties: { code_url: { type: 'string' }, expire_time: { type: 'string' }, amount: { type: 'number' } } }
 
 /** A WeChat payment link for the shipper to pay the freight; a newer link closes the older ones. */
 export function createPayCode(ctx: AppContext, driverId: number, id: number): PayCode {
