@@ -4,229 +4,16 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import sharp from 'sharp'
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { firstLoadHints, MANIFEST, manifestWithTheApp } from './build/first-load.ts'
+import { installIcons } from './build/install-icons.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
-
-const HOME_ROUTE = '/pages/tabBar/index/index'
-const HOME_PAGE = `src${HOME_ROUTE}.vue`
-// Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
-const PAGE_FILES = 'src/page-files.ts'
-const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
-const MANIFEST = 'manifest.webmanifest'
-const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-interface LoaderFiles {
-  entry: string
-  css: string[]
-  js: string[]
-  direct: string[]
-  later: string[]
-  manifest: string
-  /** The home tab's route: its first screen is followed by its own code. */
-  home: string
-}
-
-/**
- * Written into index.html as it stands (through its source text), so it uses only what every
- * phone's browser has and nothing from this file.
- */
-function appLoader(files: LoaderFiles) {
-  const d = document
-  let started = false
-  const add = (rel: string, href: string, as?: string) => {
-    const link = d.createElement('link')
-    link.rel = rel
-    link.href = href
-    if (rel !== 'manifest') link.crossOrigin = ''
-    if (as) link.as = as
-    d.head.appendChild(link)
-  }
-  const start = (home: boolean) => {
-    if (started) return
-    started = true
-    if (home) {
-      files.css.forEach((href) => add('preload', href, 'style'))
-      files.js.forEach((href) => add('modulepreload', href))
-    } else files.direct.forEach((href) => add('modulepreload', href))
-    const script = d.createElement('script')
-    script.type = 'module'
-    script.crossOrigin = ''
-    script.src = files.entry
-    script.addEventListener('load', () =>
-      setTimeout(() => files.later.forEach((href) => add('prefetch', href, /\.css$/.test(href) ? 'style' : 'script')), 0),
-    )
-    d.head.appendChild(script)
-    add('manifest', files.manifest)
-  }
-  // The first screen drawn by the page itself (the home tab's, or the page opened directly), and
-  // its largest element: the app's code follows once that is on the screen.
-  const screen = d.querySelector('.first-screen')
-  const largest = screen?.querySelector<HTMLElement>('[data-first-paint]')
-  const home = screen?.getAttribute('data-route') === files.home
-  if (!largest) return start(false)
-  const go = () => setTimeout(() => start(home), 0)
-  largest.addEventListener('error', go)
-  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    // Once the browser reports it painted.
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === largest)) return
-      observer.disconnect()
-      go()
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  } else {
-    // Elsewhere after the frame that follows its decoding: a task queued from an animation frame
-    // runs once that frame is painted.
-    const ready = largest instanceof HTMLImageElement ? largest.decode() : Promise.resolve()
-    ready.then(() => requestAnimationFrame(go), go)
-  }
-  // A slow picture, or a window in the background that draws no frames, holds nothing up for long.
-  setTimeout(() => start(home), 1500)
-}
-
-/**
- * What index.html asks for before the app runs: the home tab's code and styles beside the entry
- * (not after it), the banner (the first screen's largest picture) first of all, and at idle time
- * the code of the other two tabs.
- */
-function firstLoadHints(): Plugin {
-  return {
-    name: 'quellit-first-load-hints',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
-        const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${id}`))
-        /** A chunk's files that load with it: itself, its static imports and their styles. */
-        const closure = (chunk: Rollup.OutputChunk | undefined, into = new Set<string>()) => {
-          if (!chunk || into.has(chunk.fileName)) return into
-          into.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
-          for (const dep of chunk.imports) closure(bundle[dep] as Rollup.OutputChunk | undefined, into)
-          return into
-        }
-        const entryChunk = chunks.find((c) => c.isEntry)
-        const entry = closure(entryChunk)
-        // The entry's styles are written into the page: no stylesheet request stands between the
-        // page's arrival and its first screen (they hold no url() that would read differently).
-        for (const file of entryChunk?.viteMetadata?.importedCss ?? []) {
-          const css = bundle[file]
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${escapeRegExp(file)}"[^>]*>`)
-          if (css?.type !== 'asset' || !link.test(html)) continue
-          const source = String(css.source)
-          if (/url\(|<\/style/i.test(source)) continue
-          html = html.replace(link, () => `<style>${source}</style>`)
-        }
-        const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
-        const loaded = new Set([...entry, ...home])
-        const later = new Set(AT_IDLE.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
-        const url = (file: string) => `./${file}`
-        const asset = (name: string) =>
-          Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName
-        const banner = BANNER.set.map(([name, width]) => [asset(name), width] as const)
-        const tags: HtmlTagDescriptor[] = []
-        const srcset = banner.map(([file, width]) => `${url(file ?? '')} ${width}w`).join(', ')
-        if (banner.every(([file]) => file)) {
-          html = html.replace(
-            '<!--first-screen-->',
-            `<div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
-              '<span class="first-screen__brand">Quellit司机</span></div>' +
-              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div>`,
-          )
-          tags.push({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: url(banner[banner.length - 1][0] ?? ''),
-              imagesrcset: srcset,
-              imagesizes: BANNER.sizes,
-              fetchpriority: 'high',
-            },
-            injectTo: 'head',
-          })
-        }
-        // The app's code is asked for once the first screen's banner is in and drawn (or has failed,
-        // or after 1.5 s), so that the picture the driver sees first does not share the network with
-        // it; a page opened directly has no first screen and asks at once. The other tabs' code is
-        // fetched once the app's own is in.
-        const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${escapeRegExp(entryChunk?.fileName ?? '')})"></script>`)
-        const entrySrc = entryTag.exec(html)?.[1]
-        if (entrySrc) {
-          html = html.replace(entryTag, '')
-          const pageFiles = byModule(PAGE_FILES)?.fileName
-          const load = {
-            entry: entrySrc,
-            css: home.filter((f) => f.endsWith('.css')).map(url),
-            js: home.filter((f) => !f.endsWith('.css')).map(url),
-            // A page opened directly: the table of page files instead of the home tab's code.
-            direct: pageFiles ? [url(pageFiles)] : [],
-            later: [...later].map(url),
-            manifest: url(MANIFEST),
-            home: HOME_ROUTE,
-          }
-          tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)})`, injectTo: 'body' })
-        } else {
-          // The loader is what orders the first load: a build whose entry it cannot find is no build.
-          throw new Error('index.html: the entry script was not found, the app loader cannot be written')
-        }
-        return { html, tags }
-      },
-    },
-  }
-}
-
-/**
- * The install manifest is linked by the app's loader (see appLoader) with the app's code: linked in
- * the page, the browser fetches it before the first screen's banner is in. Written into the page
- * by the install plugin, so this runs after it.
- */
-function manifestWithTheApp(): Plugin {
-  return {
-    name: 'quellit-manifest-with-the-app',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
-    },
-  }
-}
-
-/** The install icons, drawn from our logo: plain at 192 and 512 px, and a maskable one with room around it. */
-function installIcons(): Plugin {
-  const logo = fileURLToPath(new URL('./src/static/driverLogo.png', import.meta.url))
-  return {
-    name: 'quellit-install-icons',
-    apply: 'build',
-    async generateBundle() {
-      for (const size of [192, 512]) {
-        const source = await sharp(logo).resize(size, size, { kernel: 'lanczos3' }).png({ compressionLevel: 9 }).toBuffer()
-        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source })
-      }
-      // Maskable: the launcher may cut the outer fifth away, so the logo sits in the middle 70%.
-      const inner = await sharp(logo).resize(358, 358, { kernel: 'lanczos3' }).png().toBuffer()
-      const maskable = await sharp({ create: { width: 512, height: 512, channels: 4, background: THEME } })
-        .composite([{ input: inner, gravity: 'centre' }])
-        .png({ compressionLevel: 9 })
-        .toBuffer()
-      this.emitFile({ type: 'asset', fileName: 'icons/maskable-512.png', source: maskable })
-    },
-  }
-}
 
 export default defineConfig({
   base: './',
@@ -240,7 +27,7 @@ export default defineConfig({
     // carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
     firstLoadHints(),
-    installIcons(),
+    installIcons(THEME),
     VitePWA({
       // Registered by the web host (src/host/service-worker.ts), after the first screen is up.
       injectRegister: false,
