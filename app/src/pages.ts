@@ -2,6 +2,7 @@
 // A page's component is the file whose path is its route (pages/order/list.vue for
 // "/pages/order/list"); each is its own chunk, loaded when the page is first opened.
 import type { Component } from 'vue'
+import { appInfo } from './app-info'
 
 export interface TitleBarButton {
   text: string
@@ -30,17 +31,6 @@ export interface TabDef {
   icon: string
   selectedIcon: string
 }
-
-export const appInfo = {
-  name: 'Quellit司机端',
-  appId: 'com.quellit.driver',
-  versionName: '1.2.8',
-  versionCode: 128,
-  entryRoute: '/pages/tabBar/index/index' satisfies Route,
-  defaultTitle: 'Quellit师傅',
-  pageBackground: '#F8F8F8',
-  accent: '#c8161d',
-} as const
 
 export const tabBar = {
   color: '#2B292A',

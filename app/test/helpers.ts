@@ -7,7 +7,8 @@ import App from '@/App.vue'
 import { installHost } from '@/host'
 import { createFakeHost, type FakeHost } from '@/host/fake'
 import { createStore } from '@/store'
-import { appInfo, pages } from '@/pages'
+import { pages } from '@/pages'
+import { appInfo } from '@/app-info'
 
 /**
  * Fetches the code of the home tab and of these pages, for a test file's top level: compiling a

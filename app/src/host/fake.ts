@@ -1,7 +1,8 @@
 // The fake host for unit, store and page tests: it records every toast, dialog, navigation and
 // request, answers HTTP from a handler the test gives, and runs on the test's (fake) timers.
 import { reactive } from 'vue'
-import { pages, appInfo } from '@/pages'
+import { pages } from '@/pages'
+import { appInfo } from '@/app-info'
 import { setLogSink, type LogLine } from '@/utils/log'
 import { PageRuntime } from './runtime'
 import type {

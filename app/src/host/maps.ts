@@ -8,7 +8,7 @@
 // - Baidu   api.map.baidu.com/marker    `location=lat,lng` + `coord_type=gcj02`  (Baidu converts to its BD-09)
 // - Tencent apis.map.qq.com/uri/v1/marker `marker=coord:lat,lng` + `coord_type=2` (2 = GCJ-02, its own datum)
 // - geo:    RFC 5870 coordinates are WGS-84, so the point is converted from GCJ-02 first.
-import { appInfo } from '@/pages'
+import { appInfo } from '@/app-info'
 import { openSheet, type OverlayOwner } from './overlays'
 
 export interface MapPlace {

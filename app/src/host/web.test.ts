@@ -4,7 +4,8 @@ const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), 
 vi.mock('vant', () => vant)
 vi.mock('@vant/touch-emulator', () => ({}))
 
-import { pages, appInfo } from '@/pages'
+import { pages } from '@/pages'
+import { appInfo } from '@/app-info'
 import { PageRuntime } from './runtime'
 import { createWebHost } from './web'
 

@@ -1,7 +1,7 @@
 // The one API client of the app, and the image upload beside it.
 import { appLater, host, type HttpMethod, type HttpResponse } from '@/host'
 import { settings } from '@/settings'
-import { appInfo } from '@/pages'
+import { appInfo } from '@/app-info'
 import { logger } from './log'
 import { StorageKeys } from './storage'
 import { endSession, endSessionKeepStorage } from './session'

@@ -1,7 +1,7 @@
 // The app's update check: the automatic one of the profile tab, the version screen's, and the
 // download-and-install road both share.
 import { host } from '@/host'
-import { appInfo } from '@/pages'
+import { appInfo } from '@/app-info'
 import { settings } from '@/settings'
 import { useVersionStore, type VersionOffer, type VersionQuery, type VersionReply } from '@/store/modules/version'
 import { withLoading } from './page-kit'
