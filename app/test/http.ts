@@ -1,4 +1,4 @@
-// The one way tests answer the fake host's HTTP: a table by backend path.
+// The one way tests answer the fake host's HTTP (a table by backend path) and read back the calls made.
 import { ok } from '@/host/fake'
 import type { HttpRequest, HttpResponse } from '@/host'
 import type { ApiReply } from '@/types'
@@ -37,4 +37,30 @@ export function backend(table: Record<string, Answer>, otherwise?: Answer) {
     if (isResponse(outcome)) return outcome
     return ok({ code: 200, msg: '', data: null, ...outcome })
   }
+}
+
+/** The backend paths of the account pages; the home tab below them makes calls of its own. */
+const ACCOUNT_PATHS = new Set([
+  '/login/mobile/code',
+  '/login/mobile',
+  '/login/password',
+  '/login/auto_bind',
+  '/register/mobile/code',
+  '/register',
+  '/login/weChat_oauth',
+  '/weChat/oauth',
+  '/weChat/unbind',
+  '/password',
+  '/account/cancel',
+  '/me',
+])
+
+/** The recorded calls the account pages made. */
+export function accountCalls(requests: HttpRequest[]): HttpRequest[] {
+  return requests.filter((req) => ACCOUNT_PATHS.has(pathOf(req)))
+}
+
+/** The recorded PUT "/me" calls (profile saves). */
+export function profileSaves(requests: HttpRequest[]): HttpRequest[] {
+  return requests.filter((req) => pathOf(req) === '/me' && req.method === 'PUT')
 }

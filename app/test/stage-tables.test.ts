@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest'
 import { DIRECT, ERRAND, FREIGHT, HAUL_STEPS } from '@quellit/contract/stages'
 import { DIRECT_STAGES, DIRECT_VERIFICATION, ERRAND_STAGES, FREIGHT_STAGES, FREIGHT_VERIFICATION } from '../../server/src/domain/stages'
-import { statusLabel, useOrderStore, type StageAction } from '@/store/modules/order'
+import { freightStatusLabel, useOrderStore, type StageAction } from '@/store/modules/order'
 import { directStatusLabel, useOrderDirectStore } from '@/store/modules/orderDirect'
 import { actionLabel, advanceOrder, statusLabel as errandLabel } from '@/utils/pt_utils'
 import { useFakeHost } from './helpers'
@@ -26,7 +26,7 @@ describe('one stage table per kind', () => {
   })
 
   test.each([
-    ['freight', FREIGHT_STAGES, statusLabel],
+    ['freight', FREIGHT_STAGES, freightStatusLabel],
     ['same-city', DIRECT_STAGES, directStatusLabel],
     ['errand', ERRAND_STAGES, errandLabel],
   ])('the app reads every %s status label the stand-in declares', (_kind, server, label) => {

@@ -4,7 +4,7 @@
 import { host } from '@/host'
 import { FIXED_PRICE } from '@quellit/contract/pricing'
 import type { ApiReply, OrderAddress } from '@/types'
-import { toast } from './page-kit'
+import { toast } from './feedback'
 import { routeTo } from './routes'
 import { distanceText, type GeoPoint } from './utils'
 

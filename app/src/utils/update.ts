@@ -4,7 +4,7 @@ import { host } from '@/host'
 import { appInfo } from '@/app-info'
 import { settings } from '@/settings'
 import { useVersionStore, type VersionOffer, type VersionQuery, type VersionReply } from '@/store/modules/version'
-import { withLoading } from './page-kit'
+import { withLoading } from './feedback'
 import { logger } from './log'
 
 export type { VersionOffer, VersionQuery, VersionReply }

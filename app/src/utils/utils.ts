@@ -1,5 +1,6 @@
-// Small functions many screens share: distances, time texts, stop summaries, city names and the
-// lists the backend sends as JSON texts. No state, no backend calls.
+// The shared functions many screens use: distances, time texts, stop summaries, city names and the
+// lists the backend sends as JSON texts (no state, no backend calls), and the update check from its
+// own module. The notification sound stays in `utils/sound` alone: the home tab's channel plays it.
 //
 // Values that cannot be read (a missing or non-numeric coordinate, a date that does not parse)
 // give the empty text in every function that makes a text, so a screen shows nothing there
@@ -154,3 +155,5 @@ export function joinJsonList(text: string | null | undefined): string {
 export function joinJsonWords(text: string | null | undefined): string {
   return jsonList(text)?.join(' ') ?? ''
 }
+
+export { checkUpdate } from './update'

@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/host'
 import type { QuoteRecord } from '@/store/modules/quote'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, tap } from './form-kit'
+import { byText, tap } from './dom'
 
 await loadPages('/pages/me/bid-record')
 

@@ -6,7 +6,7 @@ import type { UploadResponse } from '@/host'
 import type { DriverProfile } from '@/types'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, field, tap, tapText, type } from './form-kit'
+import { byText, field, tap, tapText, type } from './dom'
 
 await loadPages('/pages/common/certification', '/pages/common/certification/driver-license', '/pages/common/certification/id-card', '/pages/common/faceid/faceid', '/pages/me/car_img', '/pages/me/license', '/pages/tabBar/me/me')
 

@@ -9,11 +9,12 @@ import { useOrderDirectStore } from '@/store/modules/orderDirect'
 import { useOrderCityStore } from '@/store/modules/orderCity'
 import { directFooterActions, goodsRows, markupRows } from '@/utils/pool-details'
 import { directFeeRows } from '@/components/held-order-sheet/money-rows'
-import { directCardActions, directCardRows, directCardStatus } from '@/components/held-order-list/offers'
-import { zeroCardTexts } from '@/components/PoolZero/card'
+import { directCardActions, directCardRows } from '@/components/held-order-list/offers'
+import { directStatusLabel } from '@/store/modules/orderDirect'
+import { zeroCardTexts } from '@/components/PoolZero/zero-card-texts'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, tap, type } from './form-kit'
+import { byText, tap, type } from './dom'
 
 await loadPages('/pages/index/city', '/pages/index/details2', '/pages/index/zero', '/pages/order/details2', '/pages/order/direct', '/pages/order/direct-verify', '/pages/payment/payment', '/pages/tabBar/me/me')
 
@@ -276,7 +277,7 @@ describe('same-city order cards', () => {
     [50, '已核销'],
     [60, '其它'],
   ] as const)('status %i reads %s', (status, label) => {
-    expect(directCardStatus(entry(status))).toBe(label)
+    expect(directStatusLabel(entry(status).attach.status)).toBe(label)
   })
 
   test('rows: the date, the freight with the payment word, a markup only when not 0', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
-import { openOverHome } from './errand-kit'
-import { byText, tap } from './form-kit'
+import { openOverHome } from './rider'
+import { byText, tap } from './dom'
 import { loadPages } from '../helpers'
 
 await loadPages('/pages/pt/account-status', '/pages/pt/delivery-rules', '/pages/pt/fee-rules', '/pages/pt/help', '/pages/pt/insurance', '/pages/pt/order-unusual')

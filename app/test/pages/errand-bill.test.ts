@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '@/host'
 import type { BillEntry, PtRating } from '@/store/modules/ptAccount'
 import type { StartedApp } from '../helpers'
 import { callsTo } from '../http'
-import { openOverHome, overHomeBackend } from './errand-kit'
+import { openOverHome, overHomeBackend } from './rider'
 import { loadPages } from '../helpers'
 
 await loadPages('/pages/pt/order-rate', '/pages/pt/pt-bill')

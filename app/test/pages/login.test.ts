@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { settings } from '@/settings'
-import { accountCalls, byText, tap, tapText, type } from './form-kit'
+import { byText, tap, tapText, type } from './dom'
+import { accountCalls } from '../http'
 import { backend, callsTo } from '../http'
 
 await loadPages('/pages/common/h5/h5', '/pages/login/login', '/pages/login/register', '/pages/login/weixin', '/pages/tabBar/me/me')

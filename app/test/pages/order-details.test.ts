@@ -6,7 +6,7 @@ import { moneyRows, type ListedOrder } from '@/components/held-order-sheet/money
 import type { OrderPaymentDetails } from '@/store/modules/orderDetails'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, tap } from './form-kit'
+import { byText, tap } from './dom'
 
 await loadPages('/pages/order/details', '/pages/payment/payment')
 

@@ -3,7 +3,7 @@ import { startApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { useOrderPoolStore } from '@/store/modules/orderPool'
 import type { PoolOrder } from '@/types'
-import { byText, tap, tapText } from './form-kit'
+import { byText, tap, tapText } from './dom'
 
 await loadPages('/pages/order/payment', '/pages/tabBar/me/me')
 

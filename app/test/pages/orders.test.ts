@@ -6,7 +6,7 @@ import type { DriverOrder, OrderAttach } from '@/store/modules/order'
 import { useOrderStore } from '@/store/modules/order'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, tap, type } from './form-kit'
+import { byText, tap, type } from './dom'
 
 await loadPages('/pages/common/about', '/pages/common/verificationCode/verificationCode', '/pages/order/details', '/pages/order/list', '/pages/payment/payment', '/pages/payment/paymentCode')
 

@@ -5,7 +5,7 @@ import { drawQrCode } from '@/host/qr'
 import { expiryText } from '@/utils/pay-code'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, pathOf, type Answer } from '../http'
-import { byText, tap } from './form-kit'
+import { byText, tap } from './dom'
 
 await loadPages('/pages/common/about', '/pages/order/list', '/pages/payment/paymentCode')
 

@@ -5,7 +5,7 @@ import { routeTo } from '@/utils/routes'
 import { staticUrl } from '@/utils/assets'
 import { settings } from '@/settings'
 import { useWeChatStore } from '@/store/modules/WeChat'
-import { tapText } from './form-kit'
+import { tapText } from './dom'
 
 await loadPages('/pages/order/list', '/pages/payment/deposit/deposit', '/pages/payment/payment', '/pages/payment/result')
 

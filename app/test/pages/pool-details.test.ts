@@ -6,7 +6,7 @@ import type { OrderAddress } from '@/types'
 import type { PoolDetail } from '@/utils/pool-details'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { byText, tap } from './form-kit'
+import { byText, tap } from './dom'
 
 await loadPages('/pages/index/details', '/pages/me/bid-record', '/pages/payment/payment', '/pages/tabBar/me/me')
 

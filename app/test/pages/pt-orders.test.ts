@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { ErrandOrder } from '@/store/modules/PtOrder'
 import type { StartedApp } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
-import { openAsRider } from './errand-kit'
-import { byText, tap } from './form-kit'
+import { openAsRider } from './rider'
+import { byText, tap } from './dom'
 import { loadPages } from '../helpers'
 
 await loadPages('/pages/order/order-pt', '/pages/pt/line', '/pages/pt/order-detail', '/pages/pt/pool', '/pages/pt/pool-detail')

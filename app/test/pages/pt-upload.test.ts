@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpRequest, UploadRequest } from '@/host'
 import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
-import { openAsRider } from './errand-kit'
-import { byText, tap } from './form-kit'
+import { openAsRider } from './rider'
+import { byText, tap } from './dom'
 import { loadPages } from '../helpers'
 
 await loadPages('/pages/pt/upload')

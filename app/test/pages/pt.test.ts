@@ -4,8 +4,8 @@ import type { HttpRequest } from '@/host'
 import type { ErrandOrder } from '@/store/modules/PtOrder'
 import type { StartedApp } from '../helpers'
 import { callsTo, type Answer } from '../http'
-import { openAsRider } from './errand-kit'
-import { byText, tap } from './form-kit'
+import { openAsRider } from './rider'
+import { byText, tap } from './dom'
 import { loadPages } from '../helpers'
 
 await loadPages('/pages/pt/account-status', '/pages/pt/pool-detail', '/pages/pt/pt', '/pages/pt/pt-bill', '/pages/pt/upload')

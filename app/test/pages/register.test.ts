@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { useDriverStore } from '@/store/modules/driver'
-import { accountCalls, byText, field, tap, tapText, type } from './form-kit'
+import { byText, field, tap, tapText, type } from './dom'
+import { accountCalls } from '../http'
 import { backend, callsTo } from '../http'
 
 await loadPages('/pages/agreement/privacy-policy', '/pages/agreement/user-agreement', '/pages/common/car-info/car-info', '/pages/login/login', '/pages/login/register')

@@ -4,7 +4,8 @@ import { startApp, type StartedApp, loadPages } from '../helpers'
 import { settings } from '@/settings'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverProfile } from '@/types'
-import { accountCalls, byText, field, profileSaves, tap, tapText, type } from './form-kit'
+import { byText, field, tap, tapText, type } from './dom'
+import { accountCalls, profileSaves } from '../http'
 import { backend, callsTo } from '../http'
 
 await loadPages('/pages/me/avatar', '/pages/me/changePassword', '/pages/me/config', '/pages/tabBar/me/me')

@@ -7,7 +7,7 @@ import type { BankCard } from '@/store/modules/bankCard'
 import type { DriverProfile } from '@/types'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { backend, callsTo } from '../http'
-import { byText, field, tap, tapText, type } from './form-kit'
+import { byText, field, tap, tapText, type } from './dom'
 
 await loadPages('/pages/common/certification', '/pages/wallet/addBankCard', '/pages/wallet/deposit', '/pages/wallet/details', '/pages/wallet/recharge', '/pages/wallet/wallet', '/pages/wallet/withdraw')
 

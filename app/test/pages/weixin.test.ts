@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startApp, type StartedApp, loadPages } from '../helpers'
 import { staticUrl } from '@/utils/assets'
-import { accountCalls, tap, tapText, type } from './form-kit'
+import { tap, tapText, type } from './dom'
+import { accountCalls } from '../http'
 import { backend, callsTo } from '../http'
 
 await loadPages('/pages/agreement/user-agreement', '/pages/login/login', '/pages/login/weixin')

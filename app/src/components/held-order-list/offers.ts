@@ -1,7 +1,7 @@
 // What a card of the driver's held orders offers, freight and same-city alike: its button row from
 // its kind's table (status and fields), the gate of the stage buttons, its header and its rows.
-import { DIRECT, FREIGHT, HAUL_STEPS, labelOf, type HaulStep, type HeldButton, type HeldOrderTable, type OfferNeed } from '@quellit/contract/stages'
-import type { DriverOrder, StageAction } from '@/store/modules/order'
+import { DIRECT, FREIGHT, HAUL_STEPS, type HaulStep, type HeldButton, type HeldOrderTable, type OfferNeed } from '@quellit/contract/stages'
+import { freightStatusLabel, type DriverOrder, type StageAction } from '@/store/modules/order'
 import type { DirectOrder } from '@/store/modules/orderDirect'
 import { isSet } from '@/utils/order-sheet'
 
@@ -72,7 +72,7 @@ export function cardActions(order: CardFields, table: HeldOrderTable = FREIGHT):
 /** The freight header's right side: " 指派订单" and, past status 10, the label; other orders the label alone. */
 export function headerStatus(order: DriverOrder): string {
   const status = orderStatus(order)
-  const label = labelOf(FREIGHT, order.attach?.status)
+  const label = freightStatusLabel(order.attach?.status)
   if (!order.assign) return label
   return status > 10 ? ` 指派订单${label}` : ' 指派订单'
 }
@@ -125,8 +125,4 @@ export function directCardRows(order: DirectOrder): Array<[label: string, value:
   if (isSet(attach.markup_price) && amount(attach.markup_price) !== 0) rows.push(['已加价', `￥${String(attach.markup_price)}`])
   rows.push(['价格类型', String(attach.price_type ?? '')])
   return rows
-}
-
-export function directCardStatus(order: DirectOrder): string {
-  return labelOf(DIRECT, order.attach?.status)
 }

@@ -1,7 +1,7 @@
 // What the buttons of an order card send, alike on the freight and the same-city list.
 import { host } from '@/host'
 import type { ApiReply } from '@/types'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import { isSet } from '@/components/held-order-list/offers'
 
 type Sent<T = unknown> = Promise<ApiReply<T> | undefined>

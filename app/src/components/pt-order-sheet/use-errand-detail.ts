@@ -1,7 +1,7 @@
 // Loading one errand order for a detail page: the order, then the distance between its places.
 import { ref } from 'vue'
 import { degrees, fetchDistance } from '@/utils/pt_utils'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import type { ErrandOrder } from '@/store/modules/PtOrder'
 import type { ApiReply } from '@/types'
 

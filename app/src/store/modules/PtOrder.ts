@@ -4,7 +4,7 @@
 import { defineStore } from 'pinia'
 import request, { callOrNone, parseReply, uploadImage } from '@/utils/request'
 import { logger } from '@/utils/log'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import { ORDER_TABS } from './order'
 import type { ErrandOrder as WireErrandOrder } from '@quellit/contract/wire'
 import type { ApiReply } from '@/types'

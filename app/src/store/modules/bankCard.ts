@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { callOrNone } from '@/utils/request'
 import { yuanToFen } from '@/utils/money'
-import { firstFailure } from '@/utils/page-kit'
+import { firstFailure } from '@/utils/form-rules'
 import { sessionGeneration } from '@/utils/session'
 import type { ApiReply } from '@/types'
 

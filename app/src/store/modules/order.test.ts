@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { statusLabel } from './order'
+import { freightStatusLabel } from './order'
 
 describe('freight status labels', () => {
   test.each([
@@ -25,6 +25,6 @@ describe('freight status labels', () => {
     [undefined, '其它'],
     ['', '其它'],
   ])('%s reads %s', (status, label) => {
-    expect(statusLabel(status)).toBe(label)
+    expect(freightStatusLabel(status)).toBe(label)
   })
 })

@@ -2,7 +2,7 @@
 // order last tapped, and every call that moves an order on. Not persisted.
 import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import { FREIGHT, haulCalls, labelOf, type HaulStep, type StageTable } from '@quellit/contract/stages'
 import type { DriverOrder as WireDriverOrder, FreightAttach, Received } from '@quellit/contract/wire'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
@@ -36,7 +36,7 @@ export const ORDER_TABS = [
 export const ORDER_PAGE_SIZE = 10
 
 /** The label of a freight order status; "其它" for a code outside the table. */
-export function statusLabel(status: unknown): string {
+export function freightStatusLabel(status: unknown): string {
   return labelOf(FREIGHT, status)
 }
 

@@ -2,7 +2,7 @@
 // opened and the driver's own quote on it. Not persisted: every launch starts from the defaults.
 import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import type { ApiReply, PageReply, PoolOrder, PoolQuery } from '@/types'
 
 /** A pool page reply: the orders of the page and the number of matching orders in all. */

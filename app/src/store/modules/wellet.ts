@@ -3,7 +3,7 @@
 import { defineStore } from 'pinia'
 import { callOrNone } from '@/utils/request'
 import { fenToYuan } from '@/utils/money'
-import { toast } from '@/utils/page-kit'
+import { toast } from '@/utils/feedback'
 import { sessionGeneration } from '@/utils/session'
 import { formatDateTime } from '@/utils/utils'
 import type { ApiReply, PageQuery, PageReply } from '@/types'

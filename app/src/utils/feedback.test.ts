@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { FakeHost } from '@/host/fake'
 import { useFakeHost } from '../../test/helpers'
-import { firstFailure, isMobileNumber, oneAtATime, withLoading } from './page-kit'
+import { oneAtATime, withLoading } from './feedback'
+import { firstFailure, isMobileNumber } from './form-rules'
 
 let fake: FakeHost
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { OrderAddress, PoolOrder } from '@/types'
-import { poolCardTexts } from './card'
+import { poolCardTexts } from './pool-card-texts'
 
 const NOW = new Date(2024, 1, 3, 10, 0, 0).getTime()
 const HERE = { latitude: 23.0215, longitude: 113.1214 }

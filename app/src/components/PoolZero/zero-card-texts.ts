@@ -1,7 +1,7 @@
 // What a delivery-and-install card says, from one entry and the driver's stored position.
 import { joinJsonWords, type GeoPoint } from '@/utils/utils'
 import { FIXED_PRICE } from '@quellit/contract/pricing'
-import { loadingDistance, sharedCardTexts, shown, type SharedCardTexts } from '@/components/pool-list/card'
+import { loadingDistance, sharedCardTexts, shown, type SharedCardTexts } from '@/components/pool-list/pool-card-texts'
 import type { OrderAddress } from '@/types'
 
 /** A delivery-and-install pool entry, as "/pool/zero" lists it. */

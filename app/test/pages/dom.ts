@@ -1,7 +1,5 @@
-// Small hands for the account page tests: type into a field, tap a text, pick the account calls.
+// Using a page as the driver does: a form field by its name, typing into it, an element by its text, tapping.
 import { flushPromises } from '@vue/test-utils'
-import type { HttpRequest } from '@/host'
-import { pathOf } from '../http'
 
 /** The input of a form field by its `name`. */
 export function field(root: HTMLElement, name: string): HTMLInputElement {
@@ -32,30 +30,4 @@ export async function tap(el: Element): Promise<void> {
 
 export async function tapText(root: HTMLElement, text: string): Promise<void> {
   await tap(byText(root, text))
-}
-
-/** The backend paths of the account pages; the home tab below them makes calls of its own. */
-const ACCOUNT_PATHS = new Set([
-  '/login/mobile/code',
-  '/login/mobile',
-  '/login/password',
-  '/login/auto_bind',
-  '/register/mobile/code',
-  '/register',
-  '/login/weChat_oauth',
-  '/weChat/oauth',
-  '/weChat/unbind',
-  '/password',
-  '/account/cancel',
-  '/me',
-])
-
-/** The recorded calls the account pages made. */
-export function accountCalls(requests: HttpRequest[]): HttpRequest[] {
-  return requests.filter((req) => ACCOUNT_PATHS.has(pathOf(req)))
-}
-
-/** The recorded PUT "/me" calls (profile saves). */
-export function profileSaves(requests: HttpRequest[]): HttpRequest[] {
-  return requests.filter((req) => pathOf(req) === '/me' && req.method === 'PUT')
 }

@@ -1,6 +1,6 @@
-// What every page does the same way: a toast, a loading indicator that always closes, and form
-// checks that answer the first failing rule's message. Delays that die with their page are
-// `useLater` from the host.
+// What every page does the same way when it speaks to the driver: a toast, a loading indicator
+// that always closes, and one submission at a time. Delays that die with their page are `useLater`
+// from the host.
 import { ref, type Ref } from 'vue'
 import { host, type ToastIcon } from '@/host'
 
@@ -17,24 +17,6 @@ export async function withLoading<T>(title: string, work: () => Promise<T>, opti
   } finally {
     host.ui.hideLoading()
   }
-}
-
-/** A rule of a form: holds, or fails with this message. */
-export type Rule = readonly [holds: boolean, message: string]
-
-/** The message of the first rule that fails, in the order given; undefined when all hold. */
-export function firstFailure(...rules: Rule[]): string | undefined {
-  return rules.find(([holds]) => !holds)?.[1]
-}
-
-/** The mobile-number rule of the sign-in and registration forms: eleven characters. */
-export function isMobileNumber(phone: string): boolean {
-  return phone.length === 11
-}
-
-/** Why a one-time code cannot be asked for yet (sign-in and registration alike), if it cannot. */
-export function codeRequestProblem(phone: string, agreed: boolean): string | undefined {
-  return firstFailure([!!phone, '请填写手机号'], [agreed, '请勾选协议并阅读'], [isMobileNumber(phone), '手机号有误'])
 }
 
 /**
