@@ -2,8 +2,8 @@
 // durability under SIGKILL, the secrets check, and the races (one winner of many simultaneous
 // grabs, one completion of a prepared payment, one step of many simultaneous starts, one
 // settlement of many simultaneous verifications, every wallet equal to its ledger, no overdraft of
-// many simultaneous withdrawals); the figures
-// are printed at the end and any failure makes the exit status 1. Loopback only.
+// many simultaneous withdrawals), and the model-based test of the whole order life (money-model.ts);
+// the figures are printed at the end and any failure makes the exit status 1. Loopback only.
 // RELIABILITY_SEED sets fast-check's seed (fixed by default, so every run tries the same cases);
 // RELIABILITY_CASES the number of generated cases.
 
@@ -14,6 +14,7 @@ import { runDirectRaces } from './direct.js'
 import { runErrandRaces } from './errand.js'
 import { runApplicationRaces } from './errand-account.js'
 import { runFuzz } from './fuzz.js'
+import { runMoneyModel } from './money-model.js'
 import { runRaces } from './races.js'
 import { runSecrets } from './secrets.js'
 import { runWithdrawals } from './withdrawals.js'
@@ -85,6 +86,11 @@ const identityRaces = await runIdentityRaces({ rounds: 3, drivers: 20, numbers: 
 show(identityRaces.failures, (f) => f)
 if (identityRaces.failures.length) problems.push(`${identityRaces.failures.length} identity race checks failed`)
 
+console.log('== the order life against the money model (in-process stand-in)')
+const money = await runMoneyModel({ seed })
+show(money.failures, (f) => f)
+if (money.failures.length) problems.push(`${money.failures.length} money model checks failed`)
+
 const seconds = ((Date.now() - started) / 1000).toFixed(1)
 console.log(`
 Reliability figures (seed ${seed}, ${seconds} s)
@@ -106,6 +112,7 @@ Reliability figures (seed ${seed}, ${seconds} s)
   one driver's numbers at once:   ${wins(identityRaces.sameDriver)} bound (${sum(identityRaces.sameDriver, 'refused')} refused, ${sum(identityRaces.sameDriver, 'faults')} faults)
   simultaneous rider applications: ${wins(applicationRaces.applications)} accepted (${sum(applicationRaces.applications, 'refused')} refused, ${sum(applicationRaces.applications, 'faults')} faults)
   wallet balance = its ledger:    ${races.walletsChecked - races.walletsWrong} of ${races.walletsChecked} wallet checks (every wallet after each round)
+  order life against the model:  ${money.sets.length - money.failures.length} of ${money.sets.length} command sets kept the rules (${money.runs} sequences, ${money.commands} commands, ${money.seconds.toFixed(1)} s${money.sets.some((s) => s.interrupted) ? ', some cut short by the time limit' : ''})
   simultaneous withdrawals:       ${withdrawals.rounds.map((r) => `${r.winners} of ${r.winners + r.refused + r.faults}`).join(', ')} paid (${withdrawals.covered} covered each time; lowest balance ${Math.min(...withdrawals.rounds.map((r) => r.balance))} fen; balance = ledger in ${withdrawals.rounds.filter((r) => r.balance === r.ledger).length} of ${withdrawals.rounds.length})
 `)
 if (problems.length) {
