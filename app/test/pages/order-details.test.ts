@@ -84,6 +84,12 @@ describe('order details: the money rows', () => {
       rows: [...base, ['订单编号', 'QL20240203031']],
     },
     {
+      name: 'a granted markup is in the freight total, with no row of its own',
+      order: listed({}, { price: 1500, markup_price: 200 }),
+      details: { ...paymentDetails(null), total_price: 1700 },
+      rows: [['货运总价', '1700/元'], ...base.slice(1), ['订单编号', 'QL20240203031']],
+    },
+    {
       name: 'the cancel time on the order record',
       order: listed({ cancel_time: '', order: { status: 0, cancel_time: '2024-02-07 07:07:07' } }),
       details: paymentDetails(null),

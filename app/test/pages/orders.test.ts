@@ -214,6 +214,17 @@ describe('order list: stage actions and the deposit gate', () => {
   })
 
   test.each([
+    { name: 'a paid deposit', deposit_no: 'D1', owed: false },
+    { name: 'a refunded deposit, its number empty again', deposit_no: '', owed: true },
+  ])('$name: 付定金 offered $owed, the stage button asks for the deposit first $owed', async ({ deposit_no, owed }) => {
+    await openList({ 1: [order(7, { status: 20 }, { deposit_no, deposit_status: 2 })] }, { '/order/depart': { msg: 'ok' } })
+    expect(buttonsOf(cards()[0]).includes('付定金')).toBe(owed)
+    await tapButton(cards()[0], '行驶出发')
+    expect(fake().modals.map((m) => m.title)).toEqual(owed ? ['请先缴纳押金'] : [])
+    expect(sent('/order/depart')).toHaveLength(owed ? 0 : 1)
+  })
+
+  test.each([
     { name: 'refused', answer: { code: 400, msg: '押金已支付' } as Answer },
     { name: 'no reply', answer: 'fail' as Answer },
   ])('付定金 $name: "请求失败", the indicator closed, no payment page', async ({ answer }) => {
