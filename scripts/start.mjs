@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// One-command start: builds the app when its build is missing or older than its sources, then
-// runs the stand-in backend, which serves the app, the image host and (in development) /dev.
+// One-command start: builds the app and the dev console when a build is missing or older than its
+// sources, then runs the stand-in backend, which serves the app, the image host and (in
+// development) the console at /dev.
 // `--reset` first deletes the database (and the uploaded pictures) so the server starts afresh.
 // `--build-only` stops after the build (npm test uses it: the first-load budgets read the build).
 // Settings pass through the environment: PORT, HOST, DB_FILE, UPLOAD_DIR, NODE_ENV, LOG_LEVEL.
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const builtIndex = path.join(appDir, 'dist', 'index.html')
+const consoleDir = path.join(root, 'console')
 const args = process.argv.slice(2)
 const reset = args.includes('--reset')
 const buildOnly = args.includes('--build-only')
@@ -27,17 +29,18 @@ function newest(target) {
   return latest
 }
 
-function needsBuild() {
-  if (!existsSync(builtIndex)) return 'no build yet'
-  const built = statSync(builtIndex).mtimeMs
-  const sources = ['src', 'build', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(appDir, p)))
+function needsBuild(dir = appDir, inputs = ['src', 'build', 'index.html', 'vite.config.ts']) {
+  const index = path.join(dir, 'dist', 'index.html')
+  if (!existsSync(index)) return 'no build yet'
+  const built = statSync(index).mtimeMs
+  const sources = inputs.map((p) => newest(path.join(dir, p)))
   return Math.max(...sources) > built ? 'sources changed since the last build' : null
 }
 
-function buildApp() {
+function buildApp(workspace = 'app') {
   const npm = process.env.npm_execpath
   const [cmd, cmdArgs] = npm && /\.(c|m)?js$/.test(npm) ? [process.execPath, [npm]] : ['npm', []]
-  const result = spawnSync(cmd, [...cmdArgs, 'run', 'build', '-w', 'app'], {
+  const result = spawnSync(cmd, [...cmdArgs, 'run', 'build', '-w', workspace], {
     cwd: root,
     stdio: 'inherit',
     shell: process.platform === 'win32' && cmd === 'npm',
@@ -54,6 +57,17 @@ if (why) {
       process.exit(1)
     }
     console.warn('\nThe app build failed; serving the earlier build in app/dist.')
+  }
+}
+
+// The console's stage labels come from the contract: a change there is a change of its sources.
+const consoleWhy = needsBuild(consoleDir, ['src', 'index.html', 'vite.config.ts', path.join('..', 'contract', 'src')])
+if (consoleWhy) {
+  console.log(`Building the dev console (${consoleWhy})...`)
+  // The app runs without its console; only a build-only run (npm test) insists on it.
+  if (!buildApp('console') && buildOnly) {
+    console.error('\nThe dev console build failed.')
+    process.exit(1)
   }
 }
 

@@ -387,9 +387,9 @@ describe('dev console for accounts', () => {
     }
   })
 
-  test('the /dev page has both forms; production mode has neither call', async () => {
+  test('the /dev/forms page has both forms; production mode has neither call', async () => {
     const t = await build()
-    const page = (await t.app.inject({ url: '/dev' })).body
+    const page = (await t.app.inject({ url: '/dev/forms' })).body
     expect(page).toContain('data-method="GET" data-path="/dev/api/codes"')
     expect(page).toContain('data-method="POST" data-path="/dev/api/wechat/authorize"')
     const prod = await build({ dev: false })

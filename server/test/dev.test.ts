@@ -69,9 +69,9 @@ describe('dev console', () => {
     expect((await t.app.inject({ url: '/dev/api/drivers?phone=13700137999' })).statusCode).toBe(404)
   })
 
-  test('the /dev page has a form for each action', async () => {
+  test('the /dev/forms page has a form for each action', async () => {
     const t = await build()
-    const res = await t.app.inject({ url: '/dev' })
+    const res = await t.app.inject({ url: '/dev/forms' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     for (const form of ['data-method="POST" data-path="/dev/api/drivers"', 'data-method="GET" data-path="/dev/api/drivers"', 'data-method="POST" data-path="/dev/api/tokens"']) {

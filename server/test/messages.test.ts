@@ -141,9 +141,9 @@ describe('POST /dev/api/messages', () => {
   })
 })
 
-test('the /dev page has forms for messages, share codes and versions', async () => {
+test('the /dev/forms page has forms for messages, share codes and versions', async () => {
   const t = await build()
-  const page = (await t.app.inject({ url: '/dev' })).body
+  const page = (await t.app.inject({ url: '/dev/forms' })).body
   for (const path of ['/dev/api/messages', '/dev/api/share-codes', '/dev/api/versions']) {
     expect(page).toContain(`data-method="POST" data-path="${path}"`)
   }
