@@ -83,9 +83,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [{ name: '@quellit/contract/wire', message: WIRE_MESSAGE, allowTypeImports: true }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@quellit/contract/wire', message: WIRE_MESSAGE, allowTypeImports: true },
+            { name: '@quellit/contract/check', message: WIRE_MESSAGE },
+          ],
+        },
+      ],
     },
   },
   {

@@ -88,30 +88,30 @@ export const HeldCard = Type.Object({
 })
 export type HeldCard = Static<typeof HeldCard>
 
-/** The freight order inside a driver's order, with its money fields (yuan). */
-export const FreightAttach = Type.Object({
+/** What the order inside a held order of either kind carries: its number, status, money (yuan) and truck. */
+const AttachCore = Type.Object({
   id: int,
   order_no: str,
   status: int,
   deposit: num,
   /** "退还": refundable. */
   deposit_type: str,
-  deposit_no: str,
   deposit_refund_time: str,
   /** The freight: the price the order was taken at with every markup granted since. */
   price: num,
   /** The markups granted on the order in all, or null when none was. */
   markup_price: Type.Union([num, Type.Null()]),
-  payment_type: str,
   user_payment_no: str,
   car_sort: str,
   /** JSON list texts. */
   car_size: str,
   car_type: str,
   goods_name: str,
-  ton: num,
   cube: num,
 })
+
+/** The freight order inside a driver's order: the core with its deposit number, payment kind and tonnes. */
+export const FreightAttach = Type.Composite([AttachCore, Type.Object({ deposit_no: str, payment_type: str, ton: num })])
 export type FreightAttach = Static<typeof FreightAttach>
 
 /** The order record of a freight order beside its attach. */
@@ -121,25 +121,8 @@ export const FreightCore = Type.Object({ id: int, order_no: str, status: int, to
 export const DriverOrder = Type.Composite([HeldCard, Type.Object({ order: FreightCore, attach: FreightAttach })])
 export type DriverOrder = Static<typeof DriverOrder>
 
-/** The same-city order inside a driver's entry (yuan; `kg` its weight). */
-export const DirectAttach = Type.Object({
-  id: int,
-  order_no: str,
-  status: int,
-  price: num,
-  markup_price: Type.Union([num, Type.Null()]),
-  price_type: str,
-  user_payment_no: str,
-  deposit: num,
-  deposit_type: str,
-  deposit_refund_time: str,
-  car_sort: str,
-  car_size: str,
-  car_type: str,
-  goods_name: str,
-  kg: num,
-  cube: num,
-})
+/** The same-city order inside a driver's entry: the core with its price type and weight in kg. */
+export const DirectAttach = Type.Composite([AttachCore, Type.Object({ price_type: str, kg: num })])
 export type DirectAttach = Static<typeof DirectAttach>
 
 /** One same-city order of the driver, as "/direct/order/list" gives it. */
