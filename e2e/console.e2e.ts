@@ -124,4 +124,22 @@ describe('the dev console', () => {
     expect(problems).toEqual([])
     await context.close()
   })
+
+  test('an action the stand-in refuses shows its message on the card', async () => {
+    await stand.dev('POST', '/drivers', { phone: '13700000511', check_card: 2 })
+    const { order_no, id } = await stand.dev<{ id: number; order_no: string }>('POST', '/pool-orders', { price_type: '一口价', total_price: 999, goods_name: '被抢走的货' })
+    const { page, context, problems } = await openConsole({ width: 1280, height: 800 })
+    const card = cardOf(page, order_no)
+    await card.getByRole('button', { name: '指派司机' }).waitFor()
+    // The board stops reading, so the card still offers the assignment once another has the order.
+    await page.route('**/dev/api/board?**', (route) => route.abort())
+    await stand.dev('POST', '/orders/assign', { id, phone: '13700000511' })
+    await card.getByRole('button', { name: '指派司机' }).click()
+    await expect.poll(() => card.getByRole('alert').textContent()).toBe('该订单已被抢或已下架')
+    await page.unroute('**/dev/api/board?**')
+    await page.reload()
+    await expect.poll(() => columnOf(page, order_no)).toBe('10')
+    expect(problems.filter((p) => !p.includes('/dev/api/board') && !p.includes('/dev/api/orders/assign') && !p.includes('409'))).toEqual([])
+    await context.close()
+  })
 })

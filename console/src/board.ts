@@ -14,8 +14,6 @@ export const IN_POOL = 8
 
 /** What the operator reads beside the driver's label, where the label alone says little. */
 const NOTES: Partial<Record<BoardKind, Record<number, string>>> = {
-  freight: { [IN_POOL]: '订单池' },
-  direct: { [IN_POOL]: '订单池' },
   errand: { 10: '抢单池', 88: '已指派，待骑手接收' },
 }
 

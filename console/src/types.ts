@@ -38,6 +38,8 @@ export interface KindBoard {
 
 export interface BoardReply {
   per: number
+  /** What the calls that write many orders at once ask for. */
+  key: string
   boards: Record<BoardKind, KindBoard>
 }
 

@@ -27,6 +27,11 @@ const card = (b: KindBoard, id: number): BoardCard => {
   return found
 }
 
+/** The console's key, as the console reads it from the board. */
+async function keyOf(t: TestApp): Promise<string> {
+  return (await t.app.inject({ url: '/dev/api/board?per=1' })).json().key
+}
+
 async function dev<T = Record<string, unknown>>(t: TestApp, path: string, body: Record<string, unknown>): Promise<T> {
   const res = await t.app.inject(post(`/dev/api${path}`, body))
   if (res.statusCode !== 200) throw new Error(`${path}: ${res.statusCode} ${res.body}`)
@@ -268,7 +273,7 @@ describe('the console board', () => {
 describe('scenarios', () => {
   test('a driver mid-road: for the demo driver (made when missing), an order of each kind at each stage', async () => {
     const t = await build()
-    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'mid-road' }))
+    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'mid-road', key: await keyOf(t) }))
     expect(res.statusCode, res.body).toBe(200)
     const { made } = res.json() as { made: string[] }
     expect(made[0]).toBe(`司机 ${DEMO_ACCOUNT.phone}（李师傅）`)
@@ -289,7 +294,7 @@ describe('scenarios', () => {
   test('money waiting: a settled order, a withdrawal waiting, a granted markup raising a held order\'s freight', async () => {
     const t = await build()
     const driver = t.addDriver({ phone: '13700000341', name: '王师傅', check_card: 2 })
-    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'money-waiting', phone: driver.phone }))
+    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'money-waiting', phone: driver.phone, key: await keyOf(t) }))
     expect(res.statusCode, res.body).toBe(200)
     const { freight } = await board(t)
     expect(freight.cards.map((c) => [c.status, c.price, c.markup, c.freight?.state])).toEqual(
@@ -304,7 +309,8 @@ describe('scenarios', () => {
 
   test('a busy pool: the pool topped up in one write over several provinces; the board shows a bounded column with the count', async () => {
     const t = await build()
-    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'busy-pool', count: 300 }))
+    const key = await keyOf(t)
+    const res = await t.app.inject(post('/dev/api/scenarios', { name: 'busy-pool', count: 300, key }))
     expect(res.statusCode, res.body).toBe(200)
     const provinces = t.app.ctx.db.prepare("SELECT COUNT(DISTINCT province) AS n FROM order_addresses WHERE addr_type = '1'").get() as { n: number }
     expect(provinces.n).toBeGreaterThanOrEqual(5)
@@ -313,20 +319,25 @@ describe('scenarios', () => {
     expect(freight.counts).toEqual({ 8: 300 })
     expect(freight.cards).toHaveLength(20)
     // A pool already that busy is topped up, not doubled.
-    expect((await dev<{ made: string[] }>(t, '/scenarios', { name: 'busy-pool', count: 300 })).made).toEqual(['订单池：已有 300 个专车订单，无需新增'])
-    expect((await dev<{ made: string[] }>(t, '/scenarios', { name: 'busy-pool', count: 320 })).made[0]).toMatch(/^订单池：新增 20 个专车订单（共 320 个）/)
+    expect((await dev<{ made: string[] }>(t, '/scenarios', { name: 'busy-pool', count: 300, key })).made).toEqual(['订单池：已有 300 个专车订单，无需新增'])
+    expect((await dev<{ made: string[] }>(t, '/scenarios', { name: 'busy-pool', count: 320, key })).made[0]).toMatch(/^订单池：新增 20 个专车订单（共 320 个）/)
   })
 
   test.each([
-    { body: { name: 'rainy-day' }, status: 400, error: '场景（name）取值不正确' },
-    { body: { name: 'mid-road', phone: '13700000399' }, status: 404, error: '没有手机号为 13700000399 的司机' },
-    { body: { name: 'busy-pool', count: 20_001 }, status: 400, error: '订单数（count）超出允许范围' },
-  ])('a scenario refuses $body', async ({ body, status, error }) => {
+    { path: '/scenarios', body: { name: 'rainy-day' }, status: 400, error: '场景（name）取值不正确' },
+    { path: '/scenarios', body: { name: 'mid-road', phone: '13700000399' }, status: 404, error: '没有手机号为 13700000399 的司机' },
+    { path: '/scenarios', body: { name: 'busy-pool', count: 20_001 }, status: 400, error: '订单数（count）超出允许范围' },
+    { path: '/scenarios', body: { name: 'busy-pool', key: '0'.repeat(32) }, status: 403, error: '控制台密钥不正确：请从看板（GET /dev/api/board 的 key）读取' },
+    { path: '/scenarios', body: { name: 'busy-pool', key: undefined }, status: 400, error: '缺少必填字段：控制台密钥（key）' },
+    { path: '/pool-orders/around', body: { key: 'f'.repeat(32) }, status: 403, error: '控制台密钥不正确：请从看板（GET /dev/api/board 的 key）读取' },
+    { path: '/pool-orders/around', body: { kind: 'ship' }, status: 400, error: '订单类型（kind）取值不正确' },
+  ])('POST /dev/api$path refuses $body and changes nothing', async ({ path, body, status, error }) => {
     const t = await build()
-    const res = await t.app.inject(post('/dev/api/scenarios', body))
+    const res = await t.app.inject(post(`/dev/api${path}`, { key: await keyOf(t), ...body }))
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ error })
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM freight_orders').get()).toEqual({ n: 0 })
+    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM drivers').get()).toEqual({ n: 0 })
   })
 
   test('orders around a driver: at the app\'s last located position, else around 佛山; same-city ones within one city', async () => {
@@ -336,14 +347,15 @@ describe('scenarios', () => {
       const stop = t.app.ctx.db.prepare("SELECT lat, lng FROM order_addresses WHERE order_id = ? AND addr_type = '1'").get(id) as { lat: number; lng: number }
       return greatCircleKm(centre.lng, centre.lat, stop.lng, stop.lat)
     }
-    const first = await dev<{ centre: { from: string; lat: number; lng: number }; orders: Array<{ id: number }> }>(t, '/pool-orders/around', { phone: driver.phone, count: 5 })
+    const key = await keyOf(t)
+    const first = await dev<{ centre: { from: string; lat: number; lng: number }; orders: Array<{ id: number }> }>(t, '/pool-orders/around', { phone: driver.phone, count: 5, key })
     expect(first.centre).toEqual({ from: 'default', lat: 22.9232, lng: 113.2098 })
     for (const o of first.orders) expect(loadingKm(o.id, first.centre)).toBeLessThanOrEqual(25.5)
 
     // The app locates the driver in 杭州 (its signed-in call carries the token).
     const located = await t.app.inject({ url: `${apiUrl('/location/city')}&longitude=120.16&latitude=30.27`, headers: bearer(t.tokenFor(driver)) })
     expect(located.json().code).toBe(200)
-    const near = await dev<{ centre: { from: string; lat: number; lng: number }; orders: Array<{ id: number; from: string; to: string }> }>(t, '/pool-orders/around', { phone: driver.phone, kind: 'direct', count: 6 })
+    const near = await dev<{ centre: { from: string; lat: number; lng: number }; orders: Array<{ id: number; from: string; to: string }> }>(t, '/pool-orders/around', { phone: driver.phone, kind: 'direct', count: 6, key })
     expect(near.centre).toEqual({ from: 'position', lat: 30.27, lng: 120.16 })
     expect(near.orders).toHaveLength(6)
     for (const o of near.orders) {

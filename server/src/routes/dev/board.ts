@@ -19,7 +19,7 @@ import { postedPrice } from '../../domain/freight.js'
 import { yuanOf } from '../../domain/money.js'
 import { driverLookup, freightFen } from '../../domain/orders.js'
 import { cardsOfDriver, MONEY_IN, type BankCard } from '../../domain/wallet.js'
-import { lastPositionOf, type Position } from './events.js'
+import { consoleKey, lastPositionOf, type Position } from './events.js'
 
 /** A card's action: the dev API call (under /dev/api) with its body; `asks` what the console adds first. */
 export interface CardAction {
@@ -243,7 +243,7 @@ const boardRoutes: FastifyPluginAsync = async (app) => {
         direct: heldBoard(ctx, 'direct', req.query.per),
         errand: errandBoard(ctx, req.query.per),
       }))
-      return { per: req.query.per, boards: read() }
+      return { per: req.query.per, key: consoleKey(ctx), boards: read() }
     },
   )
 

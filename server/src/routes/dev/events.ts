@@ -28,6 +28,8 @@ export interface Position {
 
 interface Hub {
   seq: number
+  /** The console's key, new at every start. */
+  key: string
   listeners: Set<(change: Change) => void>
   positions: Map<number, Position>
 }
@@ -38,7 +40,7 @@ const hubs = new WeakMap<AppContext, Hub>()
 function hubOf(ctx: AppContext): Hub {
   let hub = hubs.get(ctx)
   if (!hub) {
-    hub = { seq: 0, listeners: new Set(), positions: new Map() }
+    hub = { seq: 0, key: ctx.random(16).toString('hex'), listeners: new Set(), positions: new Map() }
     hubs.set(ctx, hub)
   }
   return hub
@@ -47,6 +49,15 @@ function hubOf(ctx: AppContext): Hub {
 /** The last position the driver's app had located, if it did since the server started. */
 export function lastPositionOf(ctx: AppContext, driverId: number): Position | undefined {
   return hubOf(ctx).positions.get(driverId)
+}
+
+/**
+ * The key the calls that write many orders at once ask for, read from the board: a request that
+ * has not seen the board (a page elsewhere posting to this address, a fuzzer) cannot fill the
+ * database with them.
+ */
+export function consoleKey(ctx: AppContext): string {
+  return hubOf(ctx).key
 }
 
 /** The change number: how many changes the board could have heard of so far. */

@@ -25,7 +25,7 @@ import { addBankCard, cardsOfDriver, walletOf, withdraw } from '../../domain/wal
 import { DEMO_ACCOUNT, DEMO_DRIVER } from '../../seed.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { lastPositionOf } from './events.js'
+import { consoleKey, lastPositionOf } from './events.js'
 import { asDev, phoneSchema } from './kit.js'
 
 interface Stop {
@@ -261,27 +261,38 @@ export const SCENARIOS = {
 
 export type ScenarioName = keyof typeof SCENARIOS
 
-const runScenario = defineDevAction<{ name: ScenarioName; phone?: string; count: number }>({
+const keySchema = { type: 'string', title: '控制台密钥', pattern: '^[0-9a-f]{32}$' }
+const keyField = { name: 'key', label: '控制台密钥（GET /dev/api/board 的 key）', type: 'text', required: true } as const
+
+/** Refuses a call that did not read the board's key first. */
+function requireKey(ctx: AppContext, key: string): void {
+  if (key !== consoleKey(ctx)) throw new DevError(403, '控制台密钥不正确：请从看板（GET /dev/api/board 的 key）读取')
+}
+
+const runScenario = defineDevAction<{ name: ScenarioName; phone?: string; count: number; key: string }>({
   method: 'POST',
   path: '/scenarios',
   title: '一键场景',
-  note: 'name：mid-road（司机在路上）、busy-pool（繁忙的订单池：把专车订单池补足到 count 个订单，默认 10000，一个事务写入）、money-waiting（待处理的钱）。phone 为司机手机号，不填为演示司机。回复 made 列出做了什么。',
+  note: '写入大量订单，须带上看板的控制台密钥 key（GET /dev/api/board）。name：mid-road（司机在路上）、busy-pool（繁忙的订单池：把专车订单池补足到 count 个订单，默认 10000，一个事务写入）、money-waiting（待处理的钱）。phone 为司机手机号，不填为演示司机。回复 made 列出做了什么。',
   fields: [
     { name: 'name', label: '场景（mid-road / busy-pool / money-waiting）', type: 'text', required: true, placeholder: 'mid-road' },
     { name: 'phone', label: '司机手机号（不填为演示司机）', type: 'text', placeholder: DEMO_ACCOUNT.phone },
     { name: 'count', label: '订单数（busy-pool）', type: 'number', placeholder: '10000' },
+    keyField,
   ],
   schema: {
     type: 'object',
-    required: ['name'],
+    required: ['name', 'key'],
     additionalProperties: false,
     properties: {
+      key: keySchema,
       name: { type: 'string', title: '场景', enum: Object.keys(SCENARIOS) },
       phone: phoneSchema,
       count: { type: 'integer', title: '订单数', minimum: 1, maximum: 20_000, default: 10_000 },
     },
   },
-  async run(ctx, { name, phone, count }) {
+  async run(ctx, { name, phone, count, key }) {
+    requireKey(ctx, key)
     const started = Date.now()
     let made: string[]
     if (name === 'busy-pool') made = asDev(() => busyPool(ctx, count))
@@ -321,26 +332,30 @@ function stopNear(random: () => number, centre: { lat: number; lng: number }, mi
   }
 }
 
-const around = defineDevAction<{ phone?: string; kind: OrderKind | 'errand'; count: number }>({
+const around = defineDevAction<{ phone?: string; kind: OrderKind | 'errand'; count: number; key: string }>({
   method: 'POST',
   path: '/pool-orders/around',
   title: '在司机周围发布订单',
-  note: '在司机最近一次定位的周围（没有定位时为佛山顺德）发布 count 个订单（默认 20）：kind 为 freight（专车，装货地在 25 公里内，卸货地 30–200 公里）、direct（同城，都在 25 公里内的同一城市）或 errand（跑腿，5 公里内）。phone 不填为演示司机。',
+  note: '须带上看板的控制台密钥 key（GET /dev/api/board）。在司机最近一次定位的周围（没有定位时为佛山顺德）发布 count 个订单（默认 20）：kind 为 freight（专车，装货地在 25 公里内，卸货地 30–200 公里）、direct（同城，都在 25 公里内的同一城市）或 errand（跑腿，5 公里内）。phone 不填为演示司机。',
   fields: [
     { name: 'phone', label: '司机手机号（不填为演示司机）', type: 'text', placeholder: DEMO_ACCOUNT.phone },
     { name: 'kind', label: '类型（freight / direct / errand）', type: 'text', placeholder: 'freight' },
     { name: 'count', label: '数量', type: 'number', placeholder: '20' },
+    keyField,
   ],
   schema: {
     type: 'object',
+    required: ['key'],
     additionalProperties: false,
     properties: {
+      key: keySchema,
       phone: phoneSchema,
       kind: { type: 'string', title: '订单类型', enum: ['freight', 'direct', 'errand'], default: 'freight' },
       count: { type: 'integer', title: '数量', minimum: 1, maximum: 50, default: 20 },
     },
   },
-  run(ctx, { phone, kind, count }) {
+  run(ctx, { phone, kind, count, key }) {
+    requireKey(ctx, key)
     const driver = asDev(() => driverFor(ctx, phone))
     const centre = centreFor(ctx, driver)
     const random = draws(ctx)
