@@ -126,3 +126,11 @@ export function directCardRows(order: DirectOrder): Array<[label: string, value:
   rows.push(['价格类型', String(attach.price_type ?? '')])
   return rows
 }
+
+/** The events of a held-order list; `call` is declared as the app declares it and never sent. */
+export type HeldListEvents = {
+  cancel: [id: number | string]
+  call: []
+  /** A stage action or a verification went through: the list is to be loaded again. */
+  refresh: []
+}
