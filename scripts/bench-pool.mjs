@@ -57,10 +57,14 @@ export function benchOrders(total) {
   })
 }
 
-/** A stand-in serving app/dist on a free loopback port with a fresh database; `close()` ends it. */
-export async function startStandIn(appDir = path.join(root, 'app', 'dist')) {
+/**
+ * A stand-in serving app/dist on a free loopback port with a fresh database (and `poolOrders`
+ * more pool orders, scripts/bench/pool-orders.ts); `close()` ends it.
+ */
+export async function startStandIn(appDir = path.join(root, 'app', 'dist'), poolOrders = 0) {
   const dir = mkdtempSync(path.join(tmpdir(), 'quellit-bench-pool-'))
-  const child = fork(path.join(root, 'scripts', 'bench', 'serve.ts'), [appDir, path.join(dir, 'bench.db')], {
+  const extra = poolOrders > 0 ? [String(poolOrders)] : []
+  const child = fork(path.join(root, 'scripts', 'bench', 'serve.ts'), [appDir, path.join(dir, 'bench.db'), ...extra], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

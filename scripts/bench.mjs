@@ -3,8 +3,9 @@
 // Vant parts and the same banner; scripts/bench/baseline), serves each from a seeded stand-in on
 // loopback, and measures side by side: what the first load weighs, Lighthouse (mobile, its default
 // throttling, the median of --runs), tap to paint of each tab at 4x CPU, the second visit from the
-// service worker and the shell opened offline, and the stand-in's requests per second. Prints one
-// table and writes it to .bench/results.json.
+// service worker and the shell opened offline, and the stand-in's requests per second (of
+// /message, and of the pool at 10,000 orders and /order/list: scripts/bench-standin.mjs). Prints
+// one table and writes it to .bench/results.json.
 //
 //   npm run bench                    everything (about five minutes)
 //   npm run bench -- --no-build      the builds as they are
@@ -17,6 +18,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addedOnDemand, firstLoad, readBuild } from './bench/first-load.mjs'
 import { benchPool } from './bench-pool.mjs'
+import { benchStandIn } from './bench-standin.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, '.bench')
@@ -362,6 +364,9 @@ const pickRound = (list) => ({
 const message = pickRound(rounds.message)
 const staticFile = pickRound(rounds.staticFile)
 
+console.log('the pool at 10,000 orders and /order/list, 50 connections...')
+const standIn = await benchStandIn({ appDir: appCopy, log })
+
 // ---- the pool list at 800 orders ------------------------------------------------------------
 
 console.log('pool list: 800 orders, page after page, at 4x CPU...')
@@ -397,6 +402,7 @@ row('offline: the shell opens and says 当前无网络', visits.offline.shell &&
 row('offline: a tab not opened before (我的) opens', visits.offline.tab ? 1 : 0, null, 'yes 1 / no 0', 'yes', visits.offline.tab)
 row('GET /message (signed in), 50 connections', message.rps, staticFile.rps, 'req/s', '≥ 0.7× a static file', message.rps >= 0.7 * staticFile.rps)
 row('GET /message p99 latency', message.p99, staticFile.p99, 'ms', 'reported', null)
+rows.push(...standIn.rows)
 row('pool list: append page 1, reply to paint (4× CPU)', pool.page1Ms, null, 'ms', 'reported', null)
 row('pool list: append page 100, reply to paint (4× CPU)', pool.page100Ms, null, 'ms', 'reported', null)
 row('pool list: JS heap after 100 pages', pool.heapMB, null, 'MB', 'reported', null)
@@ -426,7 +432,7 @@ if (errorsOf(message) || errorsOf(staticFile)) console.log(`\nrequests that fail
 
 writeFileSync(
   path.join(out, 'results.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, rows, lighthouse: lh, taps, visits, requests: { message, staticFile }, pool, added }, null, 2),
+  JSON.stringify({ at: new Date().toISOString(), runs, rows, lighthouse: lh, taps, visits, requests: { message, staticFile }, standIn, pool, added }, null, 2),
 )
 console.log(`\nwritten to ${path.relative(root, path.join(out, 'results.json'))}`)
 

@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { API, bearer, build, tempDir } from './helper.js'
+import { API, bearer, build, post, tempDir } from './helper.js'
 import { insertMessage } from '../src/db/messages.js'
+import { COMPRESS_THRESHOLD, PackedReplies, replyEncoding } from '../src/static.js'
 
 const SCRIPT = `export const words = ${JSON.stringify('司机'.repeat(400))}\n`
 
@@ -75,5 +76,71 @@ describe('compressed replies', () => {
     const packed = await t.app.inject({ url, headers: { ...bearer(t.tokenFor(driver)), 'accept-encoding': 'gzip' } })
     expect(packed.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(JSON.parse(plain.body))
+  })
+})
+
+describe('the encoding of a JSON reply', () => {
+  test.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'GZIP', encoding: 'gzip' },
+    { accept: 'gzip;q=1, br;q=0.5', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.2', encoding: 'gzip' },
+    { accept: 'br;q=0', encoding: undefined },
+    { accept: '*', encoding: 'br' },
+    { accept: '*;q=0, gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: 'deflate', encoding: undefined },
+    { accept: '', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('accept-encoding "$accept" gives $encoding', ({ accept, encoding }) => {
+    expect(replyEncoding(accept)).toBe(encoding)
+  })
+})
+
+describe('compressed replies kept', () => {
+  const text = (n: number) => JSON.stringify({ code: 200, msg: '', data: { list: Array.from({ length: n }, (_, i) => ({ id: i, city: '佛山市', area: '顺德区' })) } })
+
+  test('a text compressed once is answered from the store until it changes, in either encoding', () => {
+    const packed = new PackedReplies()
+    const page = text(40)
+    const first = packed.pack(page, 'br')
+    expect(brotliDecompressSync(first).toString()).toBe(page)
+    expect(packed.pack(`${page}`.slice(0), 'br')).toBe(first)
+    const gzip = packed.pack(page, 'gzip')
+    expect(gunzipSync(gzip).toString()).toBe(page)
+    expect(packed.pack(page, 'gzip')).toBe(gzip)
+    const changed = packed.pack(text(41), 'br')
+    expect(changed).not.toBe(first)
+    expect(brotliDecompressSync(changed).toString()).toBe(text(41))
+  })
+
+  test('the store holds at most its bytes, dropping the text used least recently', () => {
+    const packed = new PackedReplies(64 * 1024)
+    const texts = Array.from({ length: 12 }, (_, i) => text(60 + i))
+    const kept = texts.map((t) => packed.pack(t, 'br'))
+    // The first was used again just now; the second is then the oldest.
+    expect(packed.pack(texts[0], 'br')).toBe(kept[0])
+    for (let i = 0; i < 12; i++) packed.pack(text(100 + i), 'br')
+    expect(packed.size).toBeLessThanOrEqual(64 * 1024)
+    expect(packed.pack(texts[1], 'br')).not.toBe(kept[1])
+  })
+
+  test.each([
+    { name: 'a pool page, in brotli', query: 'pageSize=8', accept: 'gzip, br', encoding: 'br', decode: brotliDecompressSync },
+    { name: 'a pool page, in gzip', query: 'pageSize=8', accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { name: 'a reply under the threshold', query: 'pageSize=1', accept: 'gzip, br', encoding: undefined, decode: (b: Buffer) => b },
+  ])('$name: the same text as sent plain, and the same bytes when asked again', async ({ query, accept, encoding, decode }) => {
+    const t = await build()
+    for (let i = 0; i < 4; i++) expect((await t.app.inject(post('/dev/api/pool-orders', { price_type: '一口价', total_price: 1500 + i }))).statusCode).toBe(200)
+    const url = `${API}/pool?v=128&${query}`
+    const plain = await t.app.inject({ url })
+    expect(plain.json()).toMatchObject({ code: 200 })
+    expect(plain.body.length >= COMPRESS_THRESHOLD).toBe(encoding !== undefined)
+    const [once, again] = [await t.app.inject({ url, headers: { 'accept-encoding': accept } }), await t.app.inject({ url, headers: { 'accept-encoding': accept } })]
+    expect(once.headers['content-encoding']).toBe(encoding)
+    expect(decode(once.rawPayload).toString()).toBe(plain.body)
+    expect(again.rawPayload.equals(once.rawPayload)).toBe(true)
+    expect(Number(once.headers['content-length'])).toBe(once.rawPayload.length)
   })
 })

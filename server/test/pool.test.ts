@@ -1,5 +1,10 @@
+import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'
+import { ok } from '../src/reply.js'
+import { loadMigrations, migrate, type Db } from '../src/db/index.js'
+import { countPool, insertFreightOrder, listPool, poolStatements, type OrderKind, type PoolFilter } from '../src/db/freight.js'
+import { poolPage } from '../src/domain/freight.js'
 
 interface Envelope<T = unknown> {
   code: number
@@ -415,5 +420,172 @@ describe('the pool’s dev actions', () => {
     const res = await t.app.inject(post(path, { ...body, ...('phone' in body && body.phone === 'driver' ? { phone: driver.phone } : {}) }))
     expect(res.statusCode).toBe(status)
     expect((await devOrder(t, 1)).status).toBe(8)
+  })
+})
+
+describe('the pool’s regions', () => {
+  type Place = [province: string, city: string, area: string]
+  interface Posted {
+    kind: OrderKind
+    status: number
+    created_at: number
+    stops: Array<{ addr_type: '1' | '2'; place: Place }>
+  }
+
+  const FS_SD: Place = ['广东省', '佛山市', '顺德区']
+  const FS_NH: Place = ['广东省', '佛山市', '南海区']
+  const GZ_TH: Place = ['广东省', '广州市', '天河区']
+  const CS_YL: Place = ['湖南省', '长沙市', '岳麓区']
+  const NO_AREA: Place = ['湖南省', '长沙市', '']
+
+  // Posting times repeat on purpose: the newer id comes first among equal times.
+  const ORDERS: Posted[] = [
+    { kind: 'freight', status: 8, created_at: 1000, stops: [{ addr_type: '1', place: FS_SD }, { addr_type: '2', place: GZ_TH }] },
+    { kind: 'freight', status: 8, created_at: 2000, stops: [{ addr_type: '1', place: FS_NH }, { addr_type: '1', place: FS_SD }, { addr_type: '2', place: CS_YL }] },
+    { kind: 'freight', status: 8, created_at: 2000, stops: [{ addr_type: '1', place: GZ_TH }, { addr_type: '2', place: FS_SD }, { addr_type: '2', place: FS_NH }] },
+    { kind: 'freight', status: 10, created_at: 3000, stops: [{ addr_type: '1', place: FS_SD }, { addr_type: '2', place: GZ_TH }] },
+    { kind: 'direct', status: 8, created_at: 3500, stops: [{ addr_type: '1', place: FS_SD }, { addr_type: '2', place: FS_NH }] },
+    { kind: 'freight', status: 8, created_at: 4000, stops: [{ addr_type: '1', place: NO_AREA }, { addr_type: '2', place: FS_NH }] },
+    { kind: 'freight', status: 8, created_at: 500, stops: [{ addr_type: '2', place: GZ_TH }] },
+    { kind: 'freight', status: 0, created_at: 4500, stops: [{ addr_type: '1', place: CS_YL }, { addr_type: '2', place: GZ_TH }] },
+  ]
+
+  const ANY = { start_province: '', start_city: '', start_area: '', end_province: '', end_city: '', end_area: '' }
+  const FILTERS: Array<{ name: string; filter: PoolFilter }> = [
+    { name: 'no region', filter: { kind: 'freight', ...ANY } },
+    { name: 'a departure province and city', filter: { kind: 'freight', ...ANY, start_province: '广东省', start_city: '佛山市' } },
+    { name: 'a departure district', filter: { kind: 'freight', ...ANY, start_province: '广东省', start_city: '佛山市', start_area: '顺德区' } },
+    { name: 'a departure city without its province', filter: { kind: 'freight', ...ANY, start_city: '长沙市' } },
+    { name: 'a district without its city', filter: { kind: 'freight', ...ANY, start_area: '南海区' } },
+    { name: 'a departure and a destination', filter: { kind: 'freight', ...ANY, start_city: '佛山市', end_province: '湖南省' } },
+    { name: 'a destination only', filter: { kind: 'freight', ...ANY, end_city: '佛山市', end_area: '南海区' } },
+    { name: 'a region with no orders', filter: { kind: 'freight', ...ANY, start_province: '浙江省' } },
+    { name: 'the same-city pool', filter: { kind: 'direct', ...ANY, start_city: '佛山市' } },
+  ]
+
+  function insertOrders(db: Db, orders: Posted[]): number[] {
+    return orders.map((o, i) =>
+      insertFreightOrder(db, {
+        order_no: `QLT${String(i).padStart(4, '0')}`,
+        price_type: '一口价',
+        kind: o.kind,
+        status: o.status,
+        created_at: o.created_at,
+        address: o.stops.map(({ addr_type, place: [province, city, area] }) => ({ addr_type, province, city, area, address: '', place_name: '', name: '', phone: '', lat: 23, lng: 113 })),
+      }),
+    )
+  }
+
+  /** The pool as its rule reads, straight over the tables: any empty field matches any value. */
+  function expected(db: Db, f: PoolFilter): number[] {
+    const orders = db.prepare('SELECT id, kind, status, created_at FROM freight_orders ORDER BY created_at DESC, id DESC').all() as Array<{ id: number; kind: string; status: number }>
+    const stops = db.prepare('SELECT order_id, addr_type, province, city, area FROM order_addresses').all() as Array<{ order_id: number; addr_type: string; province: string; city: string; area: string }>
+    const fits = (id: number, type: string, [p, c, a]: string[]) =>
+      stops.some((s) => s.order_id === id && s.addr_type === type && (p === '' || s.province === p) && (c === '' || s.city === c) && (a === '' || s.area === a))
+    const end = [f.end_province, f.end_city, f.end_area]
+    return orders
+      .filter((o) => o.kind === f.kind && o.status === 8)
+      .filter((o) => fits(o.id, '1', [f.start_province, f.start_city, f.start_area]) && (end.every((v) => v === '') || fits(o.id, '2', end)))
+      .map((o) => o.id)
+  }
+
+  function expectPoolAsItsRule(db: Db) {
+    for (const { name, filter } of FILTERS) {
+      const want = expected(db, filter)
+      expect(listPool(db, filter, 100, 0).map((o) => o.id), name).toEqual(want)
+      expect(listPool(db, filter, 2, 1).map((o) => o.id), `${name}: two from the second`).toEqual(want.slice(1, 3))
+      expect(countPool(db, filter), name).toBe(want.length)
+    }
+  }
+
+  test('every filter finds what its rule finds, in order and counted, also after stops and statuses change', async () => {
+    const t = await build()
+    const db = t.app.ctx.db
+    const ids = insertOrders(db, ORDERS)
+    // The rule itself, on one filter: both orders loading in 佛山, the newer first.
+    expect(expected(db, FILTERS[1].filter)).toEqual([ids[1], ids[0]])
+    expectPoolAsItsRule(db)
+    // Each kind of change the pool's regions follow: a stop moved, removed and added, orders in and out.
+    db.prepare("UPDATE order_addresses SET city = '长沙市', province = '湖南省' WHERE order_id = ? AND seq = 0").run(ids[1])
+    db.prepare('DELETE FROM order_addresses WHERE order_id = ? AND seq = 1').run(ids[2])
+    db.prepare("INSERT INTO order_addresses (order_id, seq, addr_type, province, city, area, lat, lng) VALUES (?, 9, '1', '广东省', '佛山市', '南海区', 23, 113)").run(ids[6])
+    db.prepare('UPDATE freight_orders SET status = 8 WHERE id = ?').run(ids[3])
+    db.prepare('UPDATE freight_orders SET status = 10 WHERE id = ?').run(ids[0])
+    db.prepare('UPDATE freight_orders SET created_at = 5000 WHERE id = ?').run(ids[5])
+    db.prepare('DELETE FROM freight_orders WHERE id = ?').run(ids[4])
+    expectPoolAsItsRule(db)
+  })
+
+  test('posting, grabbing, assigning, cancelling back into the pool and taking off move data.count', async () => {
+    const t = await build()
+    const foshan = { start_province: '广东省', start_city: '佛山市' }
+    const counts = async () => [(await pool(t, {})).data.count, (await pool(t, foshan)).data.count, (await pool(t, { ...foshan, current: 2, pageSize: 1 })).data.count]
+    const a = await postOrder(t, { start: FOSHAN_SHUNDE })
+    const b = await postOrder(t, { start: FOSHAN_NANHAI })
+    await postOrder(t, { start: GZ_TIANHE })
+    expect(await counts()).toEqual([3, 2, 2])
+    const me = signedIn(t)
+    expect((await call(t, 'POST', '/order/grab/zero-cost', { id: a }, me.headers)).code).toBe(200)
+    expect(await counts()).toEqual([2, 1, 1])
+    expect((await call(t, 'POST', '/order/cancel', { id: a }, me.headers)).code).toBe(200)
+    expect(await counts()).toEqual([3, 2, 2])
+    expect((await t.app.inject(post('/dev/api/orders/assign', { id: b, phone: me.driver.phone }))).statusCode).toBe(200)
+    expect(await counts()).toEqual([2, 1, 1])
+    t.app.ctx.db.prepare('UPDATE freight_orders SET status = 0 WHERE id = ?').run(a)
+    expect(await counts()).toEqual([1, 0, 0])
+    await postOrder(t, { start: FOSHAN_SHUNDE })
+    expect(await counts()).toEqual([2, 1, 1])
+  })
+
+  test.each([
+    { name: 'a view of its details', change: async (t: TestApp, id: number) => void (await get(t, '/order/pool/detail', { id })) },
+    {
+      name: 'a granted markup',
+      change: async (t: TestApp, id: number) => {
+        const { headers, driver } = signedIn(t)
+        expect((await call(t, 'POST', '/order/markup', { id, price: 50 }, headers)).code).toBe(200)
+        expect((await t.app.inject(post('/dev/api/markups/grant', { id, phone: driver.phone }))).statusCode).toBe(200)
+      },
+    },
+    { name: 'a stop moved', change: async (t: TestApp, id: number) => void t.app.ctx.db.prepare("UPDATE order_addresses SET address = '新地址', lat = 22.5 WHERE order_id = ?").run(id) },
+    { name: 'a goods photo added', change: async (t: TestApp, id: number) => void t.app.ctx.db.prepare("INSERT INTO order_goods_images (order_id, seq, url) VALUES (?, 5, '/app/goods/new.jpg')").run(id) },
+    { name: 'a grab', change: async (t: TestApp, id: number) => void (await call(t, 'POST', '/order/grab/zero-cost', { id }, signedIn(t).headers)) },
+  ])('a page asked for again after $name shows it', async ({ change }) => {
+    const t = await build()
+    const ids = [await postOrder(t), await postOrder(t)]
+    const query = { start_province: '广东省', start_city: '佛山市', current: 1, pageSize: 8 }
+    const fresh = () => ok(poolPage(t.app.ctx, { kind: 'freight', ...ANY, start_province: '广东省', start_city: '佛山市' }, 1, 8))
+    const before = await pool(t, query)
+    expect(before).toEqual(JSON.parse(JSON.stringify(fresh())))
+    await change(t, ids[0])
+    const after = await pool(t, query)
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(JSON.parse(JSON.stringify(fresh())))
+  })
+
+  test.each(FILTERS.slice(0, 7))('$name: the page and its count are index searches, never a scan', ({ filter }) => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const { page, count } = poolStatements(filter, 8, 792)
+    for (const statement of [page, count]) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as Array<{ detail: string }>).map((row) => row.detail)
+      expect(plan.filter((step) => /^SCAN/.test(step)), plan.join('\n')).toEqual([])
+      expect(plan, plan.join('\n')).toContainEqual(expect.stringMatching(/^SEARCH r USING COVERING INDEX pool_regions_walk \(kind=\? AND side=\? AND province=\? AND city=\? AND area=\?\)$/))
+      // The newest-first walk is the index's own order: nothing but a page is sorted.
+      expect(plan.filter((step) => /TEMP B-TREE/.test(step))).toEqual(statement === page ? ['USE TEMP B-TREE FOR ORDER BY'] : [])
+    }
+    db.close()
+  })
+
+  test('orders already in the pool before its regions existed are found once they do', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const migrations = loadMigrations()
+    const regions = migrations.findIndex((m) => m.name === 'pool_indexes')
+    migrate(db, migrations.slice(0, regions))
+    insertOrders(db, ORDERS)
+    migrate(db, migrations)
+    expectPoolAsItsRule(db)
+    db.close()
   })
 })

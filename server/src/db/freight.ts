@@ -201,18 +201,83 @@ export function regionParams(f: RegionFilter): unknown[] {
   ]
 }
 
-const POOL_WHERE = `o.kind = ? AND o.status = ${IN_POOL} AND ${regionMatch('order_addresses', 'o')}`
-const poolParams = (f: PoolFilter): unknown[] => [f.kind, ...regionParams(f)]
+type RegionKey = [province: string, city: string, area: string]
+
+const startKey = (f: RegionFilter): RegionKey => [f.start_province, f.start_city, f.start_area]
+const endKey = (f: RegionFilter): RegionKey => [f.end_province, f.end_city, f.end_area]
+const anyRegion = (key: RegionKey): boolean => key.every((field) => field === '')
+
+/** A statement with its parameters. */
+export interface BoundSql {
+  sql: string
+  params: unknown[]
+}
+
+/**
+ * The pool orders of a filter as rows `r` of pool_regions (one per order): one side's key is an
+ * index walk newest first, the other side's, when the filter names one, a search of the order's
+ * own regions. The departure drives unless only a destination is given; with no departure every
+ * order that has a loading stop matches.
+ */
+function poolMatch(f: PoolFilter): BoundSql {
+  const start = startKey(f)
+  const end = endKey(f)
+  type Side = ['1' | '2', RegionKey]
+  const [drive, check]: [Side, Side | undefined] =
+    anyRegion(start) && !anyRegion(end) ? [['2', end], ['1', start]] : [['1', start], anyRegion(end) ? undefined : ['2', end]]
+  const walk = 'r.kind = ? AND r.side = ? AND r.province = ? AND r.city = ? AND r.area = ?'
+  const also = 'EXISTS (SELECT 1 FROM pool_regions e WHERE e.order_id = r.order_id AND e.side = ? AND e.province = ? AND e.city = ? AND e.area = ?)'
+  return {
+    sql: `FROM pool_regions r WHERE ${walk}${check ? ` AND ${also}` : ''}`,
+    params: [f.kind, ...drive.flat(), ...(check ?? []).flat()],
+  }
+}
+
+/** The statements of one pool page and of its count (exported for their query plans). */
+export function poolStatements(filter: PoolFilter, limit: number, offset: number): { page: BoundSql; count: BoundSql } {
+  const match = poolMatch(filter)
+  return {
+    page: {
+      sql: `SELECT o.* FROM freight_orders o WHERE o.id IN (SELECT r.order_id ${match.sql} ORDER BY r.created_at DESC, r.order_id DESC LIMIT ? OFFSET ?)
+        ORDER BY o.created_at DESC, o.id DESC`,
+      params: [...match.params, limit, offset],
+    },
+    count: { sql: `SELECT COUNT(*) AS n ${match.sql}`, params: match.params },
+  }
+}
 
 /** One page of the pool, newest first. */
 export function listPool(db: Db, filter: PoolFilter, limit: number, offset: number): FreightOrderRow[] {
-  return db
-    .prepare<unknown[], FreightOrderRow>(`SELECT o.* FROM freight_orders o WHERE ${POOL_WHERE} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...poolParams(filter), limit, offset)
+  const { page } = poolStatements(filter, limit, offset)
+  return db.prepare<unknown[], FreightOrderRow>(page.sql).all(...page.params)
 }
 
+/** Moves with every change of what a pool page shows (the triggers of 0013_pool_indexes.sql). */
+export function poolVersion(db: Db): number {
+  return db.prepare<[], { n: number }>('SELECT n FROM pool_version WHERE id = 1').get()!.n
+}
+
+/** Counts kept per connection while the pool stays as it was when they were read. */
+const keptCounts = new WeakMap<Db, { version: number; counts: Map<string, number> }>()
+/** Filters are the clients' own texts: past this many at one version, counts are not kept. */
+const KEPT_COUNTS = 1000
+
+/** The number of pool orders of a filter, read again only once the pool changed (poolVersion). */
 export function countPool(db: Db, filter: PoolFilter): number {
-  return db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM freight_orders o WHERE ${POOL_WHERE}`).get(...poolParams(filter))!.n
+  const version = poolVersion(db)
+  let kept = keptCounts.get(db)
+  if (kept?.version !== version) {
+    kept = { version, counts: new Map() }
+    keptCounts.set(db, kept)
+  }
+  const key = JSON.stringify([filter.kind, startKey(filter), endKey(filter)])
+  let n = kept.counts.get(key)
+  if (n === undefined) {
+    const { count } = poolStatements(filter, 0, 0)
+    n = db.prepare<unknown[], { n: number }>(count.sql).get(...count.params)!.n
+    if (kept.counts.size < KEPT_COUNTS) kept.counts.set(key, n)
+  }
+  return n
 }
 
 /** The rows of `table` (one of ours, keyed by order_id and seq) for the given orders, each list in seq order. */

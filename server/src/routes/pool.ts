@@ -4,7 +4,7 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import type { OrderKind, PoolFilter } from '../db/freight.js'
+import { poolVersion, type OrderKind, type PoolFilter } from '../db/freight.js'
 import {
   changeQuote,
   grabFixedPrice,
@@ -33,18 +33,38 @@ const poolQuery = query({ ...pageFields(8), ...regionFields })
 
 type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: number }
 
+/** Queries are the clients' own texts: past this many pages at one version of the pool, pages are not kept. */
+const KEPT_PAGES = 500
+
 const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
 
 const poolRoutes: FastifyPluginAsync = async (app) => {
-  const pool = (url: string, kind: OrderKind) =>
+  const pool = (url: string, kind: OrderKind) => {
+    // Between two changes of the pool every driver asks for the same few pages: each is read and
+    // serialized (by the route's own reply schema) once.
+    let kept = { version: -1, pages: new Map<string, string>() }
     app.get<{ Querystring: PoolQuerystring }>(
       url,
       { schema: { querystring: poolQuery, response: replies(poolPageSchema) } },
-      async (req): Promise<ApiReply<PoolPage>> => {
-        const { current, pageSize, ...filter } = req.query
-        return ok(poolPage(app.ctx, { kind, ...filter }, current, pageSize))
+      async (req, reply) => {
+        const { current, pageSize, start_province, start_city, start_area, end_province, end_city, end_area } = req.query
+        const version = poolVersion(app.ctx.db)
+        if (kept.version !== version) kept = { version, pages: new Map() }
+        const key = JSON.stringify([current, pageSize, start_province, start_city, start_area, end_province, end_city, end_area])
+        let page = kept.pages.get(key)
+        if (page === undefined) {
+          const filter = { kind, start_province, start_city, start_area, end_province, end_city, end_area }
+          const answer: ApiReply<PoolPage> = ok(poolPage(app.ctx, filter, current, pageSize))
+          const text = reply.serialize(answer)
+          // The reply schema's serializer writes text; anything else goes out as it came.
+          if (typeof text !== 'string') return reply.type('application/json; charset=utf-8').send(text)
+          page = text
+          if (kept.pages.size < KEPT_PAGES) kept.pages.set(key, page)
+        }
+        return reply.type('application/json; charset=utf-8').send(page)
       },
     )
+  }
   pool('/pool', 'freight')
   pool('/pool/direct', 'direct')
 
