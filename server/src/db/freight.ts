@@ -252,7 +252,7 @@ export function listPool(db: Db, filter: PoolFilter, limit: number, offset: numb
   return db.prepare<unknown[], FreightOrderRow>(page.sql).all(...page.params)
 }
 
-/** Moves with every change of what a pool page shows (the triggers of 0013_pool_indexes.sql). */
+/** Moves with every change of what a pool page shows (the triggers of 0012_pool_indexes.sql). */
 export function poolVersion(db: Db): number {
   return db.prepare<[], { n: number }>('SELECT n FROM pool_version WHERE id = 1').get()!.n
 }
