@@ -10,6 +10,7 @@ import { regionTree } from './build/regions.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { firstLoadHints, MANIFEST, manifestWithTheApp } from './build/first-load.ts'
 import { installIcons } from './build/install-icons.ts'
+import { piniaPureSaveAs } from './build/pinia-save-as.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const THEME = '#c8161d'
@@ -21,6 +22,7 @@ export default defineConfig({
     hereStamp(srcDir),
     regionTree(),
     vantIconFont(),
+    piniaPureSaveAs(),
     // Every component is written with <script setup> (Vant's too): Vue's Options API is left out.
     vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are imported where they are used, so each page chunk

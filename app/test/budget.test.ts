@@ -26,7 +26,7 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 58.8 KB, which `npm run bench` reports as a
+  // The scripts' budget is 50 KB; today they weigh 58.0 KB, which `npm run bench` reports as a
   // miss. What is left over the budget is the frame itself (the page stack, the page table, the
   // web host's everyday services, persistence) and the parts of Vue and Vant that other pages use,
   // which live in the entry beside the parts the home tab uses. Until they fit, this holds the line
