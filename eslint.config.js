@@ -21,6 +21,9 @@ const vantImperative = [
   'closeNotify',
   'showImagePreview',
 ]
+// Vant's imperative functions (toasts, dialogs, previews) are the host's alone.
+const VANT_PATH = { name: 'vant', importNames: vantImperative, message: HOST_MESSAGE }
+const VANT_PATTERN = { group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE }
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '.bench/**', 'scripts/art/**', 'server/public/**', 'e2e/.artifacts/**'] },
@@ -54,13 +57,7 @@ export default tseslint.config(
         'error',
         ...browserGlobals.flatMap((name) => [{ object: 'globalThis', property: name, message: HOST_MESSAGE }]),
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'vant', importNames: vantImperative, message: HOST_MESSAGE }],
-          patterns: [{ group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE }],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [VANT_PATH], patterns: [VANT_PATTERN] }],
     },
   },
   {
@@ -70,14 +67,8 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'vant', importNames: vantImperative, message: HOST_MESSAGE },
-            { name: '@/utils/request', message: STORE_MESSAGE },
-          ],
-          patterns: [
-            { group: ['vant/es/*/function-call*', 'vant/lib/*/function-call*'], message: HOST_MESSAGE },
-            { group: ['**/utils/request', '**/utils/request.ts', './request', './request.ts'], message: STORE_MESSAGE },
-          ],
+          paths: [VANT_PATH, { name: '@/utils/request', message: STORE_MESSAGE }],
+          patterns: [VANT_PATTERN, { group: ['**/utils/request', '**/utils/request.ts', './request', './request.ts'], message: STORE_MESSAGE }],
         },
       ],
     },

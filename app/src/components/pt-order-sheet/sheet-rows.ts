@@ -32,11 +32,16 @@ export function moneyRows(order: ErrandOrder): SheetRow[] {
 
 const keep = (rows: SheetRow[]) => rows.filter((row) => row.value !== '')
 
+/** The two clock rows both "订单信息" cards start with. */
+const clockRows = (order: ErrandOrder): SheetRow[] => [
+  { label: '预计送达', value: formatClock(order.expectedPickupTime) },
+  { label: '取货时间', value: formatClock(order.expectedDeliveryTime) },
+]
+
 /** "订单信息" of a pool order; rows without a value are left out. */
 export function poolInfoRows(order: ErrandOrder): SheetRow[] {
   return keep([
-    { label: '预计送达', value: formatClock(order.expectedPickupTime) },
-    { label: '取货时间', value: formatClock(order.expectedDeliveryTime) },
+    ...clockRows(order),
     { label: '订单编号', value: text(order.orderId) },
     { label: '订单编号', value: text(order.tradeOrderId) },
     { label: '创建订单', value: formatDateTime(order.CreatedAt) },
@@ -47,8 +52,7 @@ export function poolInfoRows(order: ErrandOrder): SheetRow[] {
 /** "订单信息" of the rider's own order; rows without a value are left out. */
 export function orderInfoRows(order: ErrandOrder): SheetRow[] {
   return keep([
-    { label: '预计送达', value: formatClock(order.expectedPickupTime) },
-    { label: '取货时间', value: formatClock(order.expectedDeliveryTime) },
+    ...clockRows(order),
     { label: '订单编号', value: text(order.tradeOrderId) },
     { label: '订单时间', value: formatDateTime(order.CreatedAt) },
     { label: '订单编号', value: text(order.orderId) },
