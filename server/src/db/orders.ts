@@ -49,6 +49,11 @@ export function listHeldOrders<R extends DriverOrderRow = DriverOrderRow>(
     .all(kind, driverId, limit, offset)
 }
 
+/** Moves with every change of what the driver's order lists show (the triggers of 0013_held_versions.sql). */
+export function heldVersion(db: Db, driverId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT n FROM held_versions WHERE driver_id = ?').get(driverId)?.n ?? 0
+}
+
 /** An order of one kind, with the driver's side of it. */
 export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: OrderKind, id: number): R | undefined {
   return db.prepare<[number, OrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)

@@ -9,7 +9,30 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type OrderKind } from '../db/freight.js'
 import { findDriverById, type DriverRow } from '../db/drivers.js'
-import { assignOrder, depositPaidAt, findDriverOrder, findHeldOrder, findOrderOfKind, findPaymentLink, findVerification, insertReminder, listHeldOrders, markLinkPaid, markSettled, markVerified, recordShipperPayment, refundDeposit, replacePaymentLink, returnToPool, setWrongTries, storeVerification, writeHeldStatus, type DriverOrderRow, type ListFilter, type PaymentLinkRow } from '../db/orders.js'
+import {
+  assignOrder,
+  depositPaidAt,
+  findDriverOrder,
+  findHeldOrder,
+  findOrderOfKind,
+  findPaymentLink,
+  findVerification,
+  insertReminder,
+  listHeldOrders,
+  markLinkPaid,
+  markSettled,
+  markVerified,
+  recordShipperPayment,
+  refundDeposit,
+  replacePaymentLink,
+  returnToPool,
+  setWrongTries,
+  storeVerification,
+  writeHeldStatus,
+  type DriverOrderRow,
+  type ListFilter,
+  type PaymentLinkRow,
+} from '../db/orders.js'
 import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'

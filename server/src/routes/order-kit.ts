@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import type { ListFilter } from '../db/orders.js'
+import { heldVersion, type ListFilter } from '../db/orders.js'
 import { currentDriver } from '../guard.js'
 import { cancelHeld, moveHeld, refundHeld, type HeldKind } from '../domain/orders.js'
 import { NO_ORDER, stageCalls } from '../domain/stages.js'
@@ -62,11 +62,15 @@ export interface HeldList<T> {
   recordSchema: object
 }
 
+/** How many served list pages are kept per kind; the one kept longest goes first. */
+const KEPT_LIST_PAGES = 2000
+
 /**
  * Mounts `${prefix}/order/list`, the seven stage calls of `held.stages`, `${prefix}/order/cancel`
  * and `${prefix}/order/refund`: each needs a signed-in driver and acts only on that driver's own order.
  */
 export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, held: HeldKind, list: HeldList<T>): void {
+  const kept = new Map<string, { version: number; text: string }>()
   app.get<{ Querystring: { status: ListFilter; current: number; pageSize: number } }>(
     `${prefix}/order/list`,
     {
@@ -76,9 +80,21 @@ export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, hel
         response: replies({ type: 'object', properties: { list: { type: 'array', items: list.recordSchema } } }),
       },
     },
-    async (req): Promise<ApiReply<{ list: T[] }>> => {
+    async (req, reply) => {
       const { status, current, pageSize } = req.query
-      return ok(list.page(app.ctx, currentDriver(req).id, status, current, pageSize))
+      const driverId = currentDriver(req).id
+      // Read and serialized once per held version of the driver (heldVersion), which every change
+      // to what the list shows moves: reading whole order rows costs far more than sending a page.
+      const key = `${driverId} ${status} ${current} ${pageSize}`
+      const version = heldVersion(app.ctx.db, driverId)
+      const page = kept.get(key)
+      if (page && page.version === version) return reply.type('application/json; charset=utf-8').send(page.text)
+      const text = reply.serialize(ok(list.page(app.ctx, driverId, status, current, pageSize)))
+      if (typeof text !== 'string') return reply.type('application/json; charset=utf-8').send(text)
+      kept.delete(key)
+      kept.set(key, { version, text })
+      if (kept.size > KEPT_LIST_PAGES) kept.delete(kept.keys().next().value!)
+      return reply.type('application/json; charset=utf-8').send(text)
     },
   )
 
