@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'
 import { ok } from '../src/reply.js'
 import { loadMigrations, migrate, type Db } from '../src/db/index.js'
-import { countPool, insertFreightOrder, listPool, poolStatements, type OrderKind, type PoolFilter } from '../src/db/freight.js'
+import { countPool, insertFreightOrder, listPool, poolStatements, type HeldOrderKind, type PoolFilter } from '../src/db/freight.js'
 import { poolPage } from '../src/domain/freight.js'
 
 interface Envelope<T = unknown> {
@@ -426,7 +426,7 @@ describe('the pool’s dev actions', () => {
 describe('the pool’s regions', () => {
   type Place = [province: string, city: string, area: string]
   interface Posted {
-    kind: OrderKind
+    kind: HeldOrderKind
     status: number
     created_at: number
     stops: Array<{ addr_type: '1' | '2'; place: Place }>

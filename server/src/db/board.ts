@@ -4,7 +4,7 @@
 // Parameterised SQL only.
 
 import type { Db } from './index.js'
-import type { OrderKind } from './freight.js'
+import type { HeldOrderKind } from './freight.js'
 import type { DriverOrderRow } from './orders.js'
 import type { ErrandOrderRow } from './errand.js'
 import type { DriverRow } from './drivers.js'
@@ -18,9 +18,9 @@ function countsOf(rows: Array<{ status: number; n: number }>): StatusCounts {
 }
 
 /** The orders of one kind (freight or same-city) at each status: every count, and at most `perStatus` rows of each, the last changed first. */
-export function heldOrdersByStatus(db: Db, kind: OrderKind, perStatus: number): { counts: StatusCounts; rows: DriverOrderRow[] } {
-  const counts = countsOf(db.prepare<[OrderKind], { status: number; n: number }>('SELECT status, COUNT(*) AS n FROM freight_orders WHERE kind = ? GROUP BY status').all(kind))
-  const page = db.prepare<[OrderKind, number, number], DriverOrderRow>(
+export function heldOrdersByStatus(db: Db, kind: HeldOrderKind, perStatus: number): { counts: StatusCounts; rows: DriverOrderRow[] } {
+  const counts = countsOf(db.prepare<[HeldOrderKind], { status: number; n: number }>('SELECT status, COUNT(*) AS n FROM freight_orders WHERE kind = ? GROUP BY status').all(kind))
+  const page = db.prepare<[HeldOrderKind, number, number], DriverOrderRow>(
     'SELECT * FROM freight_orders WHERE kind = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
   )
   const rows = Object.keys(counts).flatMap((status) => page.all(kind, Number(status), perStatus))
@@ -102,6 +102,6 @@ export function ordersOnTheRoad(db: Db, driverId: number): number {
 }
 
 /** How many orders of a kind are open in the pool. */
-export function poolSize(db: Db, kind: OrderKind): number {
-  return db.prepare<[OrderKind], { n: number }>('SELECT COUNT(*) AS n FROM freight_orders WHERE kind = ? AND status = 8').get(kind)!.n
+export function poolSize(db: Db, kind: HeldOrderKind): number {
+  return db.prepare<[HeldOrderKind], { n: number }>('SELECT COUNT(*) AS n FROM freight_orders WHERE kind = ? AND status = 8').get(kind)!.n
 }

@@ -1,9 +1,11 @@
 // Freight orders, their stops and goods photos, quotes, markups and prepared deposit payments.
 // Parameterised SQL only; the rules that combine these live in domain/freight.ts.
 
+import type { OrderKind } from '@quellit/contract/stages'
 import type { Db } from './index.js'
 
-export type OrderKind = 'freight' | 'direct'
+/** The kinds of order kept in freight_orders (errand orders have a table of their own). */
+export type HeldOrderKind = Exclude<OrderKind, 'errand'>
 
 /** The status of an order still open in the pool. */
 export const IN_POOL = 8
@@ -12,7 +14,7 @@ export const TAKEN = 10
 
 export interface FreightOrderRow {
   id: number
-  kind: OrderKind
+  kind: HeldOrderKind
   order_no: string
   status: number
   driver_id: number | null
@@ -178,7 +180,7 @@ export interface RegionFilter {
 }
 
 export interface PoolFilter extends RegionFilter {
-  kind: OrderKind
+  kind: HeldOrderKind
 }
 
 /**
@@ -303,7 +305,7 @@ export function imagesOf(db: Db, orderIds: number[]): Map<number, string[]> {
 }
 
 /** Counts one view of an order still in the pool; false when it is not in the pool. */
-export function countView(db: Db, id: number, kind: OrderKind): boolean {
+export function countView(db: Db, id: number, kind: HeldOrderKind): boolean {
   return db.prepare(`UPDATE freight_orders SET preview_total = preview_total + 1 WHERE id = ? AND kind = ? AND status = ${IN_POOL}`).run(id, kind).changes === 1
 }
 
@@ -371,7 +373,7 @@ export interface QuoteWithOrder extends QuoteRow {
   goods_name: string
   cube: number
   status: number
-  kind: OrderKind
+  kind: HeldOrderKind
 }
 
 /** One page of a driver's quotes, newest first, with what the list shows of each order. */

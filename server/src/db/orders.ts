@@ -3,7 +3,7 @@
 // settled into is db/wallet.ts). Parameterised SQL only; the rules live in domain/orders.ts.
 
 import type { Db } from './index.js'
-import { IN_POOL, type FreightOrderRow, type OrderKind } from './freight.js'
+import { IN_POOL, type FreightOrderRow, type HeldOrderKind } from './freight.js'
 
 /** An order row with the columns the driver's side added. */
 export interface DriverOrderRow extends FreightOrderRow {
@@ -35,14 +35,14 @@ const FILTER_WHERE: Record<ListFilter, string> = {
 /** One page of the driver's orders of one kind under a filter, newest first. */
 export function listHeldOrders<R extends DriverOrderRow = DriverOrderRow>(
   db: Db,
-  kind: OrderKind,
+  kind: HeldOrderKind,
   driverId: number,
   filter: ListFilter,
   limit: number,
   offset: number,
 ): R[] {
   return db
-    .prepare<[OrderKind, number, number, number], R>(
+    .prepare<[HeldOrderKind, number, number, number], R>(
       `SELECT * FROM freight_orders WHERE kind = ? AND driver_id = ? AND ${FILTER_WHERE[filter]}
        ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
     )
@@ -55,8 +55,8 @@ export function heldVersion(db: Db, driverId: number): number {
 }
 
 /** An order of one kind, with the driver's side of it. */
-export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: OrderKind, id: number): R | undefined {
-  return db.prepare<[number, OrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)
+export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: HeldOrderKind, id: number): R | undefined {
+  return db.prepare<[number, HeldOrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)
 }
 
 export function findDriverOrder(db: Db, id: number): DriverOrderRow | undefined {
@@ -69,7 +69,7 @@ export function findHeldOrder(db: Db, id: number): DriverOrderRow | undefined {
 }
 
 /** Sets the status of an order of one kind if it is still `from`, with the haul's end time on the move to 40. */
-export function writeHeldStatus(db: Db, kind: OrderKind, id: number, from: number, to: number, now: number): boolean {
+export function writeHeldStatus(db: Db, kind: HeldOrderKind, id: number, from: number, to: number, now: number): boolean {
   return (
     db
       .prepare(

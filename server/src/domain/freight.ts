@@ -29,7 +29,7 @@ import {
   updateQuote,
   type FreightOrderRow,
   type NewFreightOrder,
-  type OrderKind,
+  type HeldOrderKind,
   type PoolFilter,
 } from '../db/freight.js'
 import { findHeldOrder, raiseHeldPrice } from '../db/orders.js'
@@ -132,7 +132,7 @@ export function poolPage(ctx: AppContext, filter: PoolFilter, current: number, p
 }
 
 /** The pool details of an order still in the pool, counting this view; refused once it has left. */
-export function viewPoolOrder(ctx: AppContext, id: number, kind: OrderKind = 'freight'): PoolOrderRecord {
+export function viewPoolOrder(ctx: AppContext, id: number, kind: HeldOrderKind = 'freight'): PoolOrderRecord {
   const run = ctx.db.transaction(() => {
     if (!countView(ctx.db, id, kind)) {
       const row = findFreightOrder(ctx.db, id)
@@ -145,7 +145,7 @@ export function viewPoolOrder(ctx: AppContext, id: number, kind: OrderKind = 'fr
 }
 
 
-function orderOfKind(db: Db, id: number, kind: OrderKind): FreightOrderRow {
+function orderOfKind(db: Db, id: number, kind: HeldOrderKind): FreightOrderRow {
   const order = findFreightOrder(db, id)
   if (!order || order.kind !== kind) throw new ApiError(404, NO_ORDER)
   return order
@@ -337,7 +337,7 @@ export function quotePage(ctx: AppContext, driverId: number, current: number, pa
  * A markup request on an order in the pool or one the driver holds and still hauls; a second
  * request while the first waits for the shipper changes its amount.
  */
-export function requestMarkup(ctx: AppContext, driverId: number, id: number, price: number, kind: OrderKind = 'freight'): 'created' | 'changed' {
+export function requestMarkup(ctx: AppContext, driverId: number, id: number, price: number, kind: HeldOrderKind = 'freight'): 'created' | 'changed' {
   const fen = yuanToFen(price, { label: '加价金额' })
   if (fen <= 0) throw new ApiError(400, '加价金额必须大于0')
   return immediately(ctx.db, () => {

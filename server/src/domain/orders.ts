@@ -7,7 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
-import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type OrderKind } from '../db/freight.js'
+import { addressesOf, findFreightOrder, imagesOf, IN_POOL, recordDeposit, type AddressRow, type HeldOrderKind } from '../db/freight.js'
 import { findDriverById, type DriverRow } from '../db/drivers.js'
 import {
   assignOrder,
@@ -66,7 +66,7 @@ export const VERIFY_LOCK_MS = 30 * 60_000
  * lists make on it (stage moves, cancel, refund, verification) need it.
  */
 export interface HeldKind<R extends DriverOrderRow = DriverOrderRow> {
-  kind: OrderKind
+  kind: HeldOrderKind
   /** The order of this kind with that id, if there is one. */
   find(db: Db, id: number): R | undefined
   /** The seven stage calls of the haul. */
@@ -78,7 +78,7 @@ export interface HeldKind<R extends DriverOrderRow = DriverOrderRow> {
 export const FREIGHT_HELD: HeldKind = { kind: 'freight', find: findDriverOrder, stages: FREIGHT_STAGES, verification: FREIGHT_VERIFICATION }
 
 /** The StageRepository over the orders of one kind, for applyMove. */
-export function heldOrders(ctx: AppContext, kind: OrderKind): StageRepository {
+export function heldOrders(ctx: AppContext, kind: HeldOrderKind): StageRepository {
   return {
     readForUpdate(orderId) {
       const row = findOrderOfKind(ctx.db, kind, orderId)
@@ -450,7 +450,7 @@ export interface Settlement {
 }
 
 /** How the wallet and the driver's message name an order of each kind. */
-const KIND_LABELS: Record<OrderKind, string> = { freight: '', direct: '同城' }
+const KIND_LABELS: Record<HeldOrderKind, string> = { freight: '', direct: '同城' }
 
 /**
  * Books the freight the shipper paid for a verified order into its driver's wallet, once (the
@@ -470,7 +470,7 @@ function settleIfDue(ctx: AppContext, order: DriverOrderRow, now: number): { amo
   return { amount, balance }
 }
 
-function tellSettled(ctx: AppContext, driverId: number, kind: OrderKind, amountFen: number): void {
+function tellSettled(ctx: AppContext, driverId: number, kind: HeldOrderKind, amountFen: number): void {
   sendMessage(ctx, driverId, '运费已结算', `${KIND_LABELS[kind]}订单已核销，运费${yuanOf(amountFen)}元已转入您的钱包。`)
 }
 

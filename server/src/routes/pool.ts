@@ -4,7 +4,7 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import { poolVersion, type OrderKind, type PoolFilter } from '../db/freight.js'
+import { poolVersion, type HeldOrderKind, type PoolFilter } from '../db/freight.js'
 import {
   changeQuote,
   grabFixedPrice,
@@ -39,7 +39,7 @@ const KEPT_PAGES = 500
 const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
 
 const poolRoutes: FastifyPluginAsync = async (app) => {
-  const pool = (url: string, kind: OrderKind) => {
+  const pool = (url: string, kind: HeldOrderKind) => {
     // Between two changes of the pool every driver asks for the same few pages: each is read and
     // serialized (by the route's own reply schema) once.
     let kept = { version: -1, pages: new Map<string, string>() }

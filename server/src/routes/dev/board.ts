@@ -8,7 +8,7 @@ import type { AppContext } from '../../context.js'
 import { driversPage, errandOrdersByStatus, heldOrdersByStatus, ordersOnTheRoad, ratedErrands, waitingMarkups, waitingQuotes, waitingWithdrawalsOf, type StatusCounts, type WaitingMarkup, type WaitingQuote } from '../../db/board.js'
 import { findDocument, findIdentityOfDriver } from '../../db/certification.js'
 import type { DriverRow } from '../../db/drivers.js'
-import { addressesOf, IN_POOL, type AddressRow, type OrderKind } from '../../db/freight.js'
+import { addressesOf, IN_POOL, type AddressRow, type HeldOrderKind } from '../../db/freight.js'
 import type { DriverOrderRow } from '../../db/orders.js'
 import type { ErrandOrderRow } from '../../db/errand.js'
 import { ERRAND_DELIVERED, ERRAND_IN_POOL } from '../../db/errand.js'
@@ -35,7 +35,7 @@ export type FreightState = 'unpaid' | 'paid' | 'settled'
 
 export interface BoardCard {
   id: number
-  kind: OrderKind | 'errand'
+  kind: HeldOrderKind | 'errand'
   order_no: string
   status: number
   /** Where the order loads and where it goes, as the shipper wrote them. */
@@ -103,7 +103,7 @@ export function heldActions(row: DriverOrderRow, quotes: WaitingQuote[], markups
   return actions
 }
 
-function heldBoard(ctx: AppContext, kind: OrderKind, perStatus: number): KindBoard {
+function heldBoard(ctx: AppContext, kind: HeldOrderKind, perStatus: number): KindBoard {
   const { counts, rows } = heldOrdersByStatus(ctx.db, kind, perStatus)
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(ctx.db, ids)

@@ -3,7 +3,7 @@
 // an order's state.
 
 import { findDriverById } from '../../db/drivers.js'
-import { findFreightOrder, type OrderKind } from '../../db/freight.js'
+import { findFreightOrder, type HeldOrderKind } from '../../db/freight.js'
 import { completeDepositPayment } from '../../domain/deposit.js'
 import { acceptQuote, FIXED_PRICE, grantMarkup, postPoolOrder } from '../../domain/freight.js'
 import { yuanOf } from '../../domain/money.js'
@@ -29,7 +29,7 @@ interface Stop {
 }
 
 interface PostOrderInput {
-  kind: OrderKind
+  kind: HeldOrderKind
   price_type: string
   total_price?: number
   deposit: number

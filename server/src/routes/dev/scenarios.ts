@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import type { AppContext } from '../../context.js'
 import { findDriverById, findDriverByPhone, insertDriver, type DriverRow } from '../../db/drivers.js'
 import { countErrandOrders } from '../../db/errand.js'
-import type { OrderKind } from '../../db/freight.js'
+import type { HeldOrderKind } from '../../db/freight.js'
 import { DEMO_CARD } from '../../demo/wallet.js'
 import { demoErrandOrder } from '../../demo/errand.js'
 import { certifiedRealName, certifyRealName } from '../../domain/certification.js'
@@ -53,7 +53,7 @@ const SHIPPER = { name: '演示货主', phone: '13926000000' }
 const GOODS = ['日用百货', '家具', '瓷砖', '小家电', '五金配件', '布匹', '饮料', '灯具']
 
 /** A shipper's order of a kind between two stops, at a fixed price (yuan) with a deposit (yuan). */
-function post(ctx: AppContext, kind: OrderKind, start: Stop, end: Stop, price: number, deposit: number, goods = '日用百货'): { id: number; order_no: string } {
+function post(ctx: AppContext, kind: HeldOrderKind, start: Stop, end: Stop, price: number, deposit: number, goods = '日用百货'): { id: number; order_no: string } {
   return postPoolOrder(ctx, {
     kind,
     price_type: FIXED_PRICE,
@@ -332,7 +332,7 @@ function stopNear(random: () => number, centre: { lat: number; lng: number }, mi
   }
 }
 
-const around = defineDevAction<{ phone?: string; kind: OrderKind | 'errand'; count: number; key: string }>({
+const around = defineDevAction<{ phone?: string; kind: HeldOrderKind | 'errand'; count: number; key: string }>({
   method: 'POST',
   path: '/pool-orders/around',
   title: '在司机周围发布订单',
