@@ -41,7 +41,9 @@ const DECIMAL_INTEGER = /^-?\d{1,15}$/
 
 /** Refuses a query whose integer field (or item of an integer list) is a text other than decimal digits. */
 function decimalIntegers(validate: ValidateFunction, schema: NumberSchema): ValidateFunction {
-  const integerFields = Object.entries(schema.properties ?? {}).filter(([, field]) => typesOf(field).includes('integer') || typesOf(field.items).includes('integer'))
+  // A field that may also be text (an order number such as "PT0000000026") keeps whatever it is given.
+  const wholeOnly = (field: NumberSchema | undefined) => typesOf(field).includes('integer') && !typesOf(field).includes('string')
+  const integerFields = Object.entries(schema.properties ?? {}).filter(([, field]) => wholeOnly(field) || wholeOnly(field.items))
   if (integerFields.length === 0) return validate
   const checked = ((data: unknown) => {
     if (data !== null && typeof data === 'object') {

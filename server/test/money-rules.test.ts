@@ -291,6 +291,13 @@ describe('what a driver types is read as written', () => {
     expect(reply.msg).toMatch(/页码/)
   })
 
+  test('an id that may be an order number as text is read as given', async () => {
+    const t = await build()
+    const rider = t.addDriver({ pt_status: 5 })
+    const reply = await api(t, rider, '/pt/order/details', undefined, '&id=PT0000000026')
+    expect(reply.msg).not.toMatch(/应为整数/)
+  })
+
   test('a page number in digits is read', async () => {
     const t = await build()
     const driver = certifiedDriver(t)
