@@ -13,7 +13,7 @@ import { insertFreightOrder, insertMarkup, insertQuote } from '../src/db/freight
 import { insertMessage } from '../src/db/messages.js'
 import { newUuid } from '../src/domain/ids.js'
 import { issueToken, revokeToken } from '../src/domain/tokens.js'
-import { digest, driverDigest } from './kit.js'
+import { digest, driverDigest } from './stand-in.js'
 
 export interface AccessFailure {
   route: string

@@ -3,8 +3,8 @@
 // database file and the requests are spread over both, so what holds is the transaction: one
 // driver ends up with the number, and a driver ends up with one number.
 
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, type RaceRound } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, type RaceRound } from './two-stand-ins.js'
 
 export interface IdentityRaceResult {
   /** Many drivers, one number: exactly one may bind it. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { API, json, startChild, stopChild, type Child } from './kit.js'
+import { API, json, startChild, stopChild, type Child } from './stand-in.js'
 
 export interface CrashRound {
   /** Writes answered with code 200 before the kill. */

@@ -4,8 +4,8 @@
 // signed-off order at once (one settles: the order is at 50 and its wallet holds one settlement).
 
 import { DIRECT_STAGES } from '../src/domain/stages.js'
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, walletOf, type RaceDriver, type RaceRound } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, walletOf, type RaceDriver, type RaceRound } from './two-stand-ins.js'
 
 export interface DirectRaceResult {
   grabs: RaceRound[]

@@ -2,8 +2,8 @@
 // over two stand-ins on one database file, so the guard that is tested is the database
 // transaction. Afterwards the database itself is read: exactly one application, under review.
 
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, type RaceRound } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, type RaceRound } from './two-stand-ins.js'
 
 export interface ApplicationRaceResult {
   applications: RaceRound[]

@@ -2,8 +2,8 @@
 // two stand-ins on one database file, so the guard that is tested is the database transaction.
 // Afterwards the database itself is read: exactly one rider holds the order, at status 20.
 
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './two-stand-ins.js'
 
 export interface ErrandRaceResult {
   grabs: RaceRound[]

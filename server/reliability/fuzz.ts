@@ -15,7 +15,7 @@ import { findDriverByPhone, insertDriver } from '../src/db/drivers.js'
 import { newUuid } from '../src/domain/ids.js'
 import { driverForToken, issueToken } from '../src/domain/tokens.js'
 import { DEMO_ACCOUNT } from '../src/seed.js'
-import { digest, repoRoot } from './kit.js'
+import { digest, repoRoot } from './stand-in.js'
 
 interface Schema {
   type?: string | string[]

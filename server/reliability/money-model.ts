@@ -30,7 +30,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/index.js'
-import { API } from './kit.js'
+import { API } from './stand-in.js'
 
 // ---------------------------------------------------------------------------------------------
 // The model: what the stand-in should hold after each step.

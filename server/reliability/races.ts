@@ -7,8 +7,8 @@
 // simultaneous right verifications settle it once, and every wallet's balance is the sum of its ledger entries.
 
 import type { Db } from '../src/db/index.js'
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, type RaceDriver, type RaceRound } from './two-stand-ins.js'
 
 
 export interface RaceResult {

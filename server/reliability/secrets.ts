@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { WebSocket } from 'ws'
-import { API, json, startChild, stopChild, type Envelope } from './kit.js'
+import { API, json, startChild, stopChild, type Envelope } from './stand-in.js'
 
 export interface SecretsResult {
   lines: number

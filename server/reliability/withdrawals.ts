@@ -4,8 +4,8 @@
 // it is what the successes leave, and it equals the sum of the wallet's ledger entries.
 
 import type { Db } from '../src/db/index.js'
-import { API, json, type Envelope } from './kit.js'
-import { onTwoStandIns, tally, walletOf } from './race-kit.js'
+import { API, json, type Envelope } from './stand-in.js'
+import { onTwoStandIns, tally, walletOf } from './two-stand-ins.js'
 
 export interface WithdrawalRound {
   /** Withdrawals answered code 200. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { API, bearer, build, type TestApp } from './helper.js'
-import { call, loginForm, PHONE, registerForm, requestCode, weChatCode, withPassword, wrong, type Reply } from './account-kit.js'
+import { call, loginForm, PHONE, registerForm, requestCode, weChatCode, withPassword, wrong, type Reply } from './account-calls.js'
 import { findDriverById, findDriverByPhone, type DriverRow } from '../src/db/drivers.js'
 import { verifyPassword } from '../src/domain/password.js'
 import type { DriverProfile } from '../src/domain/profile.js'

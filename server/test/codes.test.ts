@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { build } from './helper.js'
-import { call, loginForm, registerForm, requestCode, shownCode, wrong } from './account-kit.js'
+import { call, loginForm, registerForm, requestCode, shownCode, wrong } from './account-calls.js'
 import { CODE_RESEND_MS, CODE_TTL_MS } from '../src/domain/codes.js'
 import { verifyPassword } from '../src/domain/password.js'
 

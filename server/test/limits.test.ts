@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { API, build, type TestApp } from './helper.js'
-import { call, loginForm, PHONE, registerForm, withPassword } from './account-kit.js'
+import { call, loginForm, PHONE, registerForm, withPassword } from './account-calls.js'
 import { hashPassword } from '../src/domain/password.js'
 import { createShareCode } from '../src/domain/share.js'
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { createHash } from 'node:crypto'
 import { WebSocket } from 'ws'
 import { API, bearer, build } from './helper.js'
-import { listenWs, registered, socketToken } from './socket-kit.js'
+import { listenWs, registered, socketToken } from './sockets.js'
 import { pushAckCount } from '../src/db/realtime.js'
 import { notifyDriver, openSocketCount } from '../src/domain/realtime.js'
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { WebSocket } from 'ws'
 import { build } from './helper.js'
-import { listenWs, registered, socketToken } from './socket-kit.js'
-import { call } from './account-kit.js'
+import { listenWs, registered, socketToken } from './sockets.js'
+import { call } from './account-calls.js'
 import { notifyDriver, openSocketCount, SIGNED_OUT_REASON } from '../src/domain/realtime.js'
 
 interface Client {

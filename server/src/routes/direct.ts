@@ -28,7 +28,7 @@ import {
 } from '../domain/direct.js'
 import { poolOrderSchema, type PoolPage } from '../domain/freight.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
-import { codeText, grabSchema, idBody, idQuery, markupBody, markupReply, mountHeldOrderCalls, orderId, pageFields, quoteBody, region, regionFields, type OrderId } from './order-kit.js'
+import { codeText, grabSchema, idBody, idQuery, markupBody, markupReply, mountHeldOrderCalls, orderId, pageFields, quoteBody, region, regionFields, type OrderId } from './order-calls.js'
 
 const directRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { current: number; pageSize: number; province: string; city: string } }>(

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import { applyForRider, insuranceState, signInsurance, siteSchema, sitesForApplying, type InsuranceState, type SiteRecord } from '../domain/errand-account.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
-import { idSchema } from './order-kit.js'
+import { idSchema } from './order-calls.js'
 
 const errandAccountRoutes: FastifyPluginAsync = async (app) => {
   app.get(

@@ -28,7 +28,7 @@ import {
   type RatingRecord,
 } from '../domain/errand.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
-import { idBody, idQuery, idSchema, orderId, pageFields, type OrderId as Id } from './order-kit.js'
+import { idBody, idQuery, idSchema, orderId, pageFields, type OrderId as Id } from './order-calls.js'
 
 // Details, the phone and the assignment calls name an order by its id or its trade order number.
 const anyIdSchema = { ...idSchema, pattern: '^[0-9A-Za-z]{1,32}$' }

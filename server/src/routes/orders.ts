@@ -22,7 +22,7 @@ import {
   type PayCode,
 } from '../domain/orders.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
-import { codeText, idBody, idQuery, mountHeldOrderCalls, orderId, type OrderId } from './order-kit.js'
+import { codeText, idBody, idQuery, mountHeldOrderCalls, orderId, type OrderId } from './order-calls.js'
 
 const ordersRoutes: FastifyPluginAsync = async (app) => {
   mountHeldOrderCalls(app, '', FREIGHT_HELD, { page: orderPage, recordSchema: driverOrderSchema })

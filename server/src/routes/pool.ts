@@ -27,7 +27,7 @@ import {
 } from '../domain/freight.js'
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
-import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-kit.js'
+import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-calls.js'
 
 const poolQuery = query({ ...pageFields(8), ...regionFields })
 

@@ -5,7 +5,7 @@ import { devCodeFor, PURPOSE_NAMES, type CodePurpose } from '../../domain/codes.
 import { issueWeChatCode, OPEN_ID_PATTERN, WECHAT_CODE_TTL_MS } from '../../domain/wechat.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { phoneField, phoneSchema } from './kit.js'
+import { phoneField, phoneSchema } from './inputs.js'
 
 const readCode = defineDevAction<{ phone: string; purpose?: CodePurpose }>({
   method: 'GET',

@@ -2,7 +2,7 @@
 
 import { reviewLicense } from '../../domain/certification.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './inputs.js'
 
 const verifyLicense = defineDevAction<{ phone: string; result?: 'pass' | 'refuse' }>({
   method: 'POST',

@@ -12,7 +12,7 @@ import { toProfile } from '../../domain/profile.js'
 import { issueToken } from '../../domain/tokens.js'
 import { DevError } from '../../errors.js'
 import { repoRoot } from '../../paths.js'
-import { phoneSchema } from './kit.js'
+import { phoneSchema } from './inputs.js'
 
 export const CONSOLE_DIR = path.join(repoRoot, 'console', 'dist')
 

@@ -6,7 +6,7 @@ import { requireDirect } from '../../domain/direct.js'
 import { issueVerifyCode, payFreight } from '../../domain/orders.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, orderField, orderIdOnly as idOnly } from './kit.js'
+import { asDev, orderField, orderIdOnly as idOnly } from './inputs.js'
 
 const payDirect = defineDevAction<{ id: number }>({
   method: 'POST',

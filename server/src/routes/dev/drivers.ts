@@ -14,7 +14,7 @@ import {
 import { issueToken } from '../../domain/tokens.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction, type DevField } from './actions.js'
-import { phoneField, phoneSchema } from './kit.js'
+import { phoneField, phoneSchema } from './inputs.js'
 
 type SetDriverInput = Partial<DriverFields> & { phone: string; password?: string; real_name?: string }
 

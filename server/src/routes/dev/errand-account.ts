@@ -2,7 +2,7 @@
 
 import { approveRider } from '../../domain/errand-account.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './inputs.js'
 
 const approveApplication = defineDevAction<{ phone: string }>({
   method: 'POST',

@@ -6,7 +6,7 @@ import { demoErrandOrder } from '../../demo/errand.js'
 import { assignErrandToRider, postErrandOrder, rateErrandOrder } from '../../domain/errand.js'
 import { yuanToFen } from '../../domain/money.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './inputs.js'
 
 const post = defineDevAction<{ trade_type?: number; delivery_fee?: number; remark?: string }>({
   method: 'POST',

@@ -4,7 +4,7 @@ import { findDriverByPhone } from '../../db/drivers.js'
 import { CONTENT_MAX, sendMessage, TITLE_MAX } from '../../domain/messages.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { phoneField, phoneSchema } from './kit.js'
+import { phoneField, phoneSchema } from './inputs.js'
 
 const sendToDriver = defineDevAction<{ phone: string; title: string; content: string }>({
   method: 'POST',

@@ -10,7 +10,7 @@ import { yuanOf } from '../../domain/money.js'
 import { assignToDriver, issueVerifyCode, payFreight, paymentUrl } from '../../domain/orders.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema, phoneField, phoneSchema } from './inputs.js'
 
 const linkCodeSchema = { type: 'string', title: '付款链接编号', pattern: '^[0-9a-f]{32}$' }
 

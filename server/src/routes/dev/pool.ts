@@ -10,7 +10,7 @@ import { yuanOf } from '../../domain/money.js'
 import { yuanToFen } from '../../domain/money.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, orderField, orderIdSchema, phoneField, phoneSchema } from './inputs.js'
 
 
 

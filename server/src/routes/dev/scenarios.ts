@@ -26,7 +26,7 @@ import { DEMO_ACCOUNT, DEMO_DRIVER } from '../../seed.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
 import { consoleKey, lastPositionOf } from './events.js'
-import { asDev, phoneSchema } from './kit.js'
+import { asDev, phoneSchema } from './inputs.js'
 
 interface Stop {
   province: string

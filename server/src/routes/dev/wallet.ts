@@ -7,7 +7,7 @@ import { chinaDateTime } from '../../domain/datetime.js'
 import { fenToYuan, yuanToFen } from '../../domain/money.js'
 import { creditWallet, payOutWithdrawal, walletOf } from '../../domain/wallet.js'
 import { defineDevAction } from './actions.js'
-import { asDev, driverOf, phoneField, phoneSchema } from './kit.js'
+import { asDev, driverOf, phoneField, phoneSchema } from './inputs.js'
 
 const credit = defineDevAction<{ phone: string; amount: string | number; title?: string }>({
   method: 'POST',

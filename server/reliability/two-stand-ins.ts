@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Db } from '../src/db/index.js'
-import { json, startChild, stopChild, type Child, type Envelope } from './kit.js'
+import { json, startChild, stopChild, type Child, type Envelope } from './stand-in.js'
 
 export interface RaceRound {
   /** Calls that won (code 200, or what the race counts as a win): exactly as many as may win. */
