@@ -1,9 +1,10 @@
 // The errand home's and the errand pool's paged lists: page 1 of the pool or of the rider's orders
 // (with its filter) into an emptied list of the store, the next page on each bottom reach, and a
 // page of a load started over (another tab, a reset of the store) kept off the list.
-import { watch } from 'vue'
+import { computed, watch, type Ref } from 'vue'
 import type { ErrandList, ErrandOrder } from '@/store/modules/PtOrder'
-import { usePagedList } from './paged-list'
+import { REFUSED, usePagedList } from './paged-list'
+import { useBackOnline, type LoadFailure } from './net-state'
 
 /** What the lists need of the `PtOrder` store. */
 export interface ErrandPagesStore {
@@ -14,10 +15,16 @@ export interface ErrandPagesStore {
 }
 
 export interface ErrandPages {
-  /** Page 1 of the pool into an emptied `list`. */
-  showPool(): Promise<void>
-  /** Page 1 of the rider's orders under `status` into an emptied `myList`. */
-  showMine(status: number): Promise<void>
+  /** Page 1 of the pool into an emptied `list`; true when it came. */
+  showPool(): Promise<boolean>
+  /** Page 1 of the rider's orders under `status` into an emptied `myList`; true when it came. */
+  showMine(status: number): Promise<boolean>
+  /** Why the last load got nothing; what is shown then is older. */
+  failure: Ref<LoadFailure | undefined>
+  /** A load is on its way. */
+  loading: Ref<boolean>
+  /** An empty list now means there is nothing: a load ended with a page. */
+  ready: Ref<boolean>
   /** The next page of the list shown. */
   loadMore(): Promise<void>
 }
@@ -30,8 +37,9 @@ export function useErrandPages(store: ErrandPagesStore, options: { onBottom?: bo
     doneBy: 'never',
     onBottom: options.onBottom,
     async fetch({ current }) {
+      // A rejection is no reply; undefined is a refusal (or a load started over).
       const list = await store.fetchPage(kind, current)
-      return list ? { list } : undefined
+      return list ? { list } : REFUSED
     },
   })
   watch(
@@ -42,18 +50,29 @@ export function useErrandPages(store: ErrandPagesStore, options: { onBottom?: bo
     },
     { flush: 'sync' },
   )
-  return {
+  // Nothing came: the cards shown before stay, under the line that says why.
+  const keep = (ok: boolean) => {
+    if (!ok && kind === 'pool') store.list = pages.items.value
+    else if (!ok) store.myList = pages.items.value
+    return ok
+  }
+  const errand: ErrandPages = {
     showPool() {
       kind = 'pool'
       store.list = []
-      return pages.refresh()
+      return pages.refresh().then(keep)
     },
     showMine(status) {
       kind = 'mine'
       store.myList = []
       store.params.status = status
-      return pages.refresh()
+      return pages.refresh().then(keep)
     },
     loadMore: () => pages.loadMore(),
+    failure: pages.failure,
+    loading: computed(() => pages.state.value === 'loading'),
+    ready: computed(() => pages.answered.value && !pages.failure.value && pages.state.value !== 'loading'),
   }
+  if (options.onBottom === false) useBackOnline(() => (pages.failure.value ? pages.retry().then(keep) : undefined))
+  return errand
 }

@@ -1,9 +1,10 @@
 // The driver's order list pages (freight and same-city): the first page of the chosen tab's
 // orders, loaded again on demand, with a reply of an older load kept off the list and the empty
 // state held back until a load has ended.
-import { ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import type { ApiReply, PageQuery, PageReply } from '@/types'
-import { usePagedList } from './paged-list'
+import { REFUSED, usePagedList } from './paged-list'
+import { useBackOnline, type LoadFailure } from './net-state'
 
 /** What the page's store holds: the list shown and the query with the tab's filter. */
 export interface OrderTabsStore<T> {
@@ -22,7 +23,12 @@ export interface OrderTabsOptions<T> {
 export interface OrderTabs {
   /** A load has ended at least once, so an empty list means no orders. */
   fetched: Ref<boolean>
-  reload(): void
+  /** Why the last load got nothing; the list shown then is an earlier one. */
+  failure: Ref<LoadFailure | undefined>
+  /** A load is on its way. */
+  loading: Ref<boolean>
+  /** Load again; true when the list came. */
+  reload(): Promise<boolean>
   /** Empty the list, hold the empty state back, and load again. */
   emptyAndReload(): void
   /** The tab at `index` chosen: its filter, then `emptyAndReload`. */
@@ -38,29 +44,34 @@ export function useOrderTabs<T>(store: OrderTabsStore<T>, options: OrderTabsOpti
     onBottom: false,
     async fetch({ current, pageSize }) {
       const reply = await options.fetchPage({ ...store.formData, current, pageSize })
-      if (!reply || !options.fills(reply)) return undefined
+      if (!reply) return undefined
+      if (!options.fills(reply)) return REFUSED
       return { list: Array.isArray(reply.data?.list) ? reply.data.list : [] }
     },
   })
   watch(pages.items, (list) => (store.list = list), { flush: 'sync' })
 
   let loads = 0
-  function reload() {
+  async function reload(): Promise<boolean> {
     const mine = ++loads
-    void pages.refresh().finally(() => {
+    const ok = await pages.refresh().finally(() => {
       if (mine === loads) fetched.value = true
     })
+    // Nothing came: the orders shown before stay, under the line that says why.
+    if (!ok && mine === loads) store.list = pages.items.value
+    return ok
   }
   function emptyAndReload() {
     store.list = []
     fetched.value = false
-    reload()
+    void reload()
   }
+  useBackOnline(() => (pages.failure.value ? reload() : undefined))
   function chooseTab(index: number) {
     const tab = options.tabs[index]
     if (!tab) return
     store.formData.status = tab.status
     emptyAndReload()
   }
-  return { fetched, reload, emptyAndReload, chooseTab }
+  return { fetched, failure: pages.failure, loading: computed(() => pages.state.value === 'loading'), reload, emptyAndReload, chooseTab }
 }

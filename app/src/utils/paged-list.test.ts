@@ -1,14 +1,16 @@
-import { describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import fc from 'fast-check'
 import type { PageQuery } from '@/types'
-import { pageOfReply, usePagedList, type PageOf } from './paged-list'
+import { useFakeHost } from '../../test/helpers'
+import type { FakeHost } from '@/host/fake'
+import { pageOfReply, REFUSED, usePagedList, type PageAnswer } from './paged-list'
 
 /** A backend whose replies the test releases one by one, in any order. */
 function controlled(pageSize: number, total: number, tag = '') {
   const asked: Array<{ query: PageQuery; release: (ok?: boolean) => void }> = []
   const fetch = (query: PageQuery) =>
-    new Promise<PageOf<string> | undefined>((resolve) => {
+    new Promise<PageAnswer<string>>((resolve) => {
       const first = (query.current - 1) * pageSize
       const list = Array.from({ length: Math.max(0, Math.min(pageSize, total - first)) }, (_, i) => `${tag}${first + i + 1}`)
       asked.push({ query, release: (ok = true) => resolve(ok ? { list, count: total } : undefined) })
@@ -17,6 +19,11 @@ function controlled(pageSize: number, total: number, tag = '') {
 }
 
 const ids = (n: number, from = 1, tag = '') => Array.from({ length: n }, (_, i) => `${tag}${from + i}`)
+
+let fake: FakeHost
+beforeEach(() => {
+  fake = useFakeHost()
+})
 
 describe('paged list', () => {
   test('pages append in order; a short page ends the list and nothing more is asked', async () => {
@@ -111,6 +118,46 @@ describe('paged list', () => {
     expect(list.items.value).toEqual(ids(4))
   })
 
+  test.each([
+    { name: 'no reply while online', online: true, failure: 'failed' },
+    { name: 'no reply while offline', online: false, failure: 'offline' },
+  ])('a refresh that gets $name keeps the list shown and says why', async ({ online, failure }) => {
+    const answers: Array<PageAnswer<string>> = [{ list: ids(2) }, undefined]
+    const list = usePagedList<string>({ pageSize: 2, fetch: async () => answers.shift(), onBottom: false })
+    expect(await list.refresh()).toBe(true)
+    fake.online = online
+    expect(await list.refresh()).toBe(false)
+    expect(list.items.value).toEqual(ids(2))
+    expect(list.failure.value).toBe(failure)
+  })
+
+  test('a refused refresh empties the list with no failure: the backend answered', async () => {
+    const answers: Array<PageAnswer<string>> = [{ list: ids(2) }, REFUSED]
+    const list = usePagedList<string>({ pageSize: 2, fetch: async () => answers.shift(), onBottom: false })
+    await list.refresh()
+    expect(await list.refresh()).toBe(false)
+    expect(list.items.value).toEqual([])
+    expect(list.failure.value).toBeUndefined()
+  })
+
+  test('retry after a failed next page asks for that page and appends it', async () => {
+    const backend = controlled(2, 10)
+    const list = usePagedList({ pageSize: 2, fetch: backend.fetch, onBottom: false })
+    void list.refresh()
+    backend.asked[0].release()
+    await flushPromises()
+    void list.loadMore()
+    backend.asked[1].release(false)
+    await flushPromises()
+    expect(list.failure.value).toBe('failed')
+    void list.retry()
+    backend.asked[2].release()
+    await flushPromises()
+    expect(backend.asked.map((a) => a.query.current)).toEqual([1, 2, 2])
+    expect(list.items.value).toEqual(ids(4))
+    expect(list.failure.value).toBeUndefined()
+  })
+
   test('a failed refresh empties the list; a rejection counts as no reply', async () => {
     const list = usePagedList<string>({ pageSize: 2, fetch: () => Promise.reject(new Error('offline')), onBottom: false })
     await list.refresh()
@@ -172,9 +219,9 @@ describe('pageOfReply', () => {
   test.each([
     { name: 'code 200 with a list', reply: { code: 200, msg: '', data: { list: ['a', 'b'], count: 9 } }, page: { list: ['a', 'b'] } },
     { name: 'code 200 with an empty list', reply: { code: 200, msg: '', data: { list: [] } }, page: { list: [] } },
-    { name: 'code 200 without data', reply: { code: 200, msg: '', data: null }, page: undefined },
-    { name: 'code 200 with a list of null', reply: { code: 200, msg: '', data: { list: null } }, page: undefined },
-    { name: 'another code with a list', reply: { code: 500, msg: '失败', data: { list: ['a'] } }, page: undefined },
+    { name: 'code 200 without data', reply: { code: 200, msg: '', data: null }, page: REFUSED },
+    { name: 'code 200 with a list of null', reply: { code: 200, msg: '', data: { list: null } }, page: REFUSED },
+    { name: 'another code with a list', reply: { code: 500, msg: '失败', data: { list: ['a'] } }, page: REFUSED },
     { name: 'no reply', reply: undefined, page: undefined },
   ])('$name', ({ reply, page }) => {
     expect(pageOfReply<string>(reply)).toEqual(page)

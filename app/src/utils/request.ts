@@ -106,6 +106,12 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
     const { v: _ignored, ...rest } = data ?? {}
     data = rest
   }
+  if (!host.network.isOnline()) {
+    // Offline nothing is sent: an action says why at once, a page's load says it on the page.
+    if (method !== 'GET') host.ui.toast({ title: '当前无网络', icon: 'none' })
+    logFailure(undefined, 'request:fail offline')
+    throw new RequestError('request:fail offline')
+  }
   let response: HttpResponse
   try {
     response = await host.http.request({

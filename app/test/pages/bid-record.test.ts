@@ -85,12 +85,12 @@ describe('bid record', () => {
   })
 
   test.each([
-    { name: 'a refused list', answer: { code: 500, msg: '服务繁忙' } as Answer, log: '获取报价列表失败，错误码：' },
-    { name: 'no reply', answer: 'fail' as Answer, log: '获取报价列表时发生错误：' },
-  ])('$name is logged, the driver sees the empty state', async ({ answer, log }) => {
+    { name: 'a refused list', answer: { code: 500, msg: '服务繁忙' } as Answer, log: '获取报价列表失败，错误码：', shown: '.no-data' },
+    { name: 'no reply', answer: 'fail' as Answer, log: '获取报价列表时发生错误：', shown: '.net-state--failed' },
+  ])('$name is logged, the driver sees $shown', async ({ answer, log, shown }) => {
     const { fake, top } = await open(answer)
     expect(cards()).toHaveLength(0)
-    expect(top().querySelector('.no-data')).not.toBeNull()
+    expect([...top().querySelectorAll('.no-data, .net-state--failed')]).toEqual([top().querySelector(shown)])
     expect(fake.logged(log)).toHaveLength(1)
     expect(fake.toasts).toEqual([])
   })

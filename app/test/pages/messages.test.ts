@@ -82,11 +82,18 @@ describe('message center', () => {
   test.each([
     { name: 'an empty inbox', prepare: (f: FakeHost) => inbox(f, []) },
     { name: 'a refused fetch', prepare: (f: FakeHost) => (f.http = () => ok({ code: 500, msg: '服务繁忙', data: null })) },
-    { name: 'a fetch without reply', prepare: (f: FakeHost) => (f.http = () => ({ statusCode: 502, data: '', statusText: 'Bad Gateway' })) },
   ])('$name shows "没有获取到新消息"', async ({ prepare }) => {
     const { top } = await center(prepare)
     expect(rows()).toHaveLength(0)
     expect(top().textContent).toContain('没有获取到新消息')
+  })
+
+  test('a fetch without reply says "网络请求失败" with a retry, not "没有获取到新消息"', async () => {
+    const { top } = await center((f: FakeHost) => (f.http = () => ({ statusCode: 502, data: '', statusText: 'Bad Gateway' })))
+    expect(rows()).toHaveLength(0)
+    expect(top().querySelector('.net-state--failed')?.textContent).toContain('网络请求失败')
+    expect(top().textContent).toContain('点击重试')
+    expect(top().textContent).not.toContain('没有获取到新消息')
   })
 
   test('titles and contents are text, never markup', async () => {

@@ -225,18 +225,19 @@ describe('pool list', () => {
   })
 
   test.each([
-    { name: 'a refused page', answer: () => ok({ code: 500, msg: '服务繁忙', data: null }), toasts: ['刷新成功', '服务繁忙'] },
-    { name: 'no reply', answer: () => ({ statusCode: 502, data: '', statusText: 'Bad Gateway' }), toasts: ['刷新成功'] },
-  ])('refresh says "刷新成功" first, also when $name follows; the list stays empty', async ({ answer, toasts }) => {
+    { name: 'a page', answer: poolOf(20), toasts: ['刷新成功'], cards: 8, shown: '.pool-list' },
+    { name: 'a refused page', answer: () => ok({ code: 500, msg: '服务繁忙', data: null }), toasts: ['服务繁忙'], cards: 0, shown: '.no-data' },
+    { name: 'no reply', answer: () => ({ statusCode: 502, data: '', statusText: 'Bad Gateway' }), toasts: [], cards: 8, shown: '.net-state--failed' },
+  ])('refresh says "刷新成功" only when $name came', async ({ answer, toasts, cards: count, shown }) => {
     const { fake, app, cards, pool } = await openPool((f) => (f.http = poolOf(20)))
     fake.http = answer
     fake.toasts.length = 0
     app.top().querySelector<HTMLElement>('.refresh-button')!.click()
     await app.settle()
     expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual(toasts.map((t) => [t, 'none']))
-    expect(cards()).toHaveLength(0)
+    expect(cards()).toHaveLength(count)
     expect(pool.count).toBe(20)
-    expect(app.top().querySelector('.no-data')).not.toBeNull()
+    expect(app.top().querySelector(shown)).not.toBeNull()
   })
 
   test('a refused next page keeps what is shown, with the backend\'s words', async () => {

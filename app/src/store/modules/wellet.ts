@@ -59,6 +59,8 @@ export const useWelletStore = defineStore('wellet', {
   state: () => ({
     /** The wallet balance in fen; 0 until a first reply. */
     Balance: 0,
+    /** `Balance` came from a reply: before that its 0 is no answer. */
+    balanceLoaded: false,
     /** The ledger lines loaded since the ledger was opened. */
     listData: [] as LedgerEntry[],
     /** The ledger query. */
@@ -71,7 +73,10 @@ export const useWelletStore = defineStore('wellet', {
       const reply = await callOrNone<{ balance?: number }>('/wallet', 'GET')
       if (!reply || session !== sessionGeneration()) return reply
       const balance = Number(reply.data?.balance)
-      if (reply.code === 200 && Number.isSafeInteger(balance)) this.Balance = balance
+      if (reply.code === 200 && Number.isSafeInteger(balance)) {
+        this.Balance = balance
+        this.balanceLoaded = true
+      }
       return reply
     },
 
