@@ -63,6 +63,8 @@ export default defineConfig({
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // A tap on a message notice (public/sw-notices.js).
+        importScripts: ['sw-notices.js'],
         skipWaiting: false,
         clientsClaim: false,
         navigateFallback: 'index.html',

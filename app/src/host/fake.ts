@@ -5,6 +5,7 @@ import { pages } from '@/pages'
 import { appInfo } from '@/app-info'
 import { setLogSink, type LogLine } from '@/utils/log'
 import { PageRuntime } from './runtime'
+import { NOTICE_CHOICE_KEY, noticeCounter } from './notices'
 import type {
   ActionSheetOptions,
   Host,
@@ -14,8 +15,10 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  NotifyPermission,
   Position,
   SystemInfo,
+  SystemNotice,
   ToastOptions,
   UploadRequest,
   UploadResponse,
@@ -102,6 +105,17 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     wechatCode: undefined as string | undefined,
     paymentProviders: ['wxpay'],
     logs: [] as LogLine[],
+    /** What the browser allows; "unsupported" plays a browser without notifications (WeChat's). */
+    notifyPermission: 'default' as NotifyPermission,
+    /** How the driver answers the next permission prompt. */
+    permissionAnswer: 'granted' as NotifyPermission,
+    /** Times the driver was asked for the permission. */
+    permissionPrompts: 0,
+    /** Every notice shown, in order; `notices` holds those still on screen (one per tag). */
+    shownNotices: [] as SystemNotice[],
+    notices: [] as SystemNotice[],
+    /** The app icon's badge as last set (0: cleared); undefined while never set. */
+    badge: undefined as number | undefined,
     http: ((_req) => ({ statusCode: 404, data: 'not found', statusText: 'Not Found' })) as HttpHandler,
     upload: ((_req) => ({ statusCode: 404, data: '', statusText: '' })) as UploadHandler,
     downloadStatus: 200,
@@ -150,6 +164,19 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     for (const p of closedSheets) (p.resolve as (i: number) => void)(-1)
     if (fake.loading && loadingOwner?.closed) fake.loading = undefined
   })
+
+  async function showNotice(notice: SystemNotice): Promise<boolean> {
+    if (fake.notifyPermission !== 'granted') return false
+    fake.shownNotices.push({ ...notice })
+    fake.notices = [...fake.notices.filter((n) => n.tag !== notice.tag), { ...notice }]
+    return true
+  }
+  async function dismissNotices(tag: string): Promise<void> {
+    fake.notices = fake.notices.filter((n) => n.tag !== tag)
+  }
+  async function setBadge(count: number): Promise<void> {
+    if (fake.notifyPermission !== 'unsupported') fake.badge = count
+  }
 
   const storageGuard = () => {
     if (fake.storageBroken) throw new Error('storage is not available')
@@ -338,6 +365,27 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
       openAppSettings: async () => undefined,
       openSystemSettings: async (action) => void fake.settingsOpened.push(action),
       reload: () => void (fake.reloads += 1),
+    },
+    notify: {
+      permission: async () => fake.notifyPermission,
+      async requestPermission() {
+        if (fake.notifyPermission !== 'default') return fake.notifyPermission
+        fake.permissionPrompts += 1
+        fake.notifyPermission = fake.permissionAnswer
+        return fake.notifyPermission
+      },
+      show: showNotice,
+      dismiss: dismissNotices,
+      setBadge,
+      counted: noticeCounter({
+        permission: async () => fake.notifyPermission,
+        show: showNotice,
+        dismiss: dismissNotices,
+        setBadge,
+        appVisible: () => runtime.appVisible.value,
+        choice: () => store.get(NOTICE_CHOICE_KEY),
+        now: () => Date.now(),
+      }),
     },
   }
   fake.host = host

@@ -264,6 +264,37 @@ export interface SystemApi {
   reload(): void
 }
 
+/** What the browser allows for system notifications; "unsupported" where it offers none. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** One system notification, shown by the service worker; a tap opens `route` in the app. */
+export interface SystemNotice {
+  title: string
+  body: string
+  /** A notice with the tag of one still shown replaces it. */
+  tag: string
+  /** Alert again (sound, vibration) when it replaces one with the same tag. */
+  renotify: boolean
+  route: string
+}
+
+export interface NotifyApi {
+  permission(): Promise<NotifyPermission>
+  /** Asks the driver: only ever from the driver's own tap. */
+  requestPermission(): Promise<NotifyPermission>
+  /** Resolves false when nothing could be shown (no permission, no service worker, no support). */
+  show(notice: SystemNotice): Promise<boolean>
+  /** Close the shown notices with this tag. */
+  dismiss(tag: string): Promise<void>
+  /** The app icon's badge; 0 clears it. Nothing where the browser has none. */
+  setBadge(count: number): Promise<void>
+  /**
+   * The unread count is now `count`: the badge follows it and, while the app is in the background
+   * and the driver turned notices on, one folded notice tells of it (notices.ts); 0 clears both.
+   */
+  counted(count: number): Promise<void>
+}
+
 export interface Host {
   nav: NavApi
   storage: StorageApi
@@ -280,4 +311,5 @@ export interface Host {
   audio: AudioApi
   files: FilesApi
   system: SystemApi
+  notify: NotifyApi
 }

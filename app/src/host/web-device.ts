@@ -1,11 +1,13 @@
 // The web host's device services that the home tab never needs: uploads and downloads, the
 // picture chooser, the position fix, the simulated WeChat sign-in and handing a file to the
-// system. Fetched with the first of them (web.ts warms it at idle, so a tap never waits on it);
+// system, and the system notices with the app badge. Fetched with the first of them (web.ts warms it at idle, so a tap never waits on it);
 // the service worker keeps it for offline use like every other chunk.
 import { settings } from '@/settings'
 import { openModal, openSheet } from './overlays'
 import { failure, timedFetch } from './timed-fetch'
 import type { DownloadResponse, Position, UploadRequest, UploadResponse } from './types'
+
+export { webNotify } from './notifications'
 
 /** Files chosen in this session, by the address handed out for them. */
 const chosenFiles = new Map<string, File>()

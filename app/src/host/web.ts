@@ -15,7 +15,7 @@ import { failure, timedFetch } from './timed-fetch'
 import { atIdle } from './idle'
 import { onFirstUse } from './service-worker'
 import type { PageRuntime } from './runtime'
-import type { AudioPlayer, Host, HttpRequest, HttpResponse, SocketTask, ToastOptions } from './types'
+import type { AudioPlayer, Host, HttpRequest, HttpResponse, NotifyApi, SocketTask, ToastOptions } from './types'
 
 type DeviceServices = typeof import('./web-device')
 
@@ -298,5 +298,9 @@ export function createWebHost(runtime: PageRuntime): Host {
       // A browser cannot open the phone's settings: it tells the driver where the camera is allowed.
       openSystemSettings: async (action) => (await loadSystemSettings()).explainSystemSettings(action, runtime.top.value),
     },
+    // The notices live with the device services; a call waits for them, with no word to the driver.
+    notify: new Proxy({} as NotifyApi, {
+      get: (_target, key: keyof NotifyApi) => async (arg: never) => ((await loadDevice()).webNotify[key] as (arg: never) => unknown)(arg),
+    }),
   }
 }

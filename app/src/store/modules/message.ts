@@ -133,6 +133,7 @@ export const useMessageStore = defineStore('message', {
         if (!live.includes(task)) return
         logger.log(__HERE__, '收到消息：', text)
         this.count += 1
+        host.notify.counted(this.count).catch(() => undefined)
         if (this.sound) playNotificationSound()
         request({ url: '/websocket/notify', method: 'POST' }).catch(() => undefined)
       })
@@ -171,6 +172,7 @@ export const useMessageStore = defineStore('message', {
     /** The session ended: close every connection, so no push of the driver who left is counted. */
     sessionEnded() {
       for (const task of channelsOf(this).splice(0)) task.close()
+      host.notify.counted(0).catch(() => undefined)
     },
 
     /** Flip the sound setting; turning it on plays the sound once as a sample. */
