@@ -23,7 +23,7 @@ const setHidden = (phone: Phone, hidden: boolean) =>
     document.dispatchEvent(new Event('visibilitychange'))
   }, hidden)
 
-test('pushes while the app is hidden show one notice and the badge; the message center clears them', async () => {
+test('pushes while the app is hidden show one notice and the badge; its tap opens the message center, which clears them', async () => {
   await stand.dev('POST', '/drivers', { phone: '13900000002', name: '钱师傅' })
   const phone = await stand.phone(undefined, { serviceWorkers: 'allow' })
   await phone.context.grantPermissions(['notifications'], { origin: stand.origin })
@@ -53,8 +53,18 @@ test('pushes while the app is hidden show one notice and the badge; the message 
   await expect.poll(() => lastBadge(phone)).toBe(3)
   await expect.poll(() => notices(phone)).toEqual([{ title: 'Quellit司机端', body: '您有3条新消息', tag: 'quellit-message' }])
 
+  // A tap on the notice, as the service worker receives it: the app comes back on the message center.
+  const [worker] = phone.context.serviceWorkers()
+  await worker.evaluate(async () => {
+    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+    type NoticeEventType = new (type: string, init: { notification: Notification }) => Event
+    const scope = globalThis as unknown as Scope
+    const NoticeEvent = (globalThis as unknown as { NotificationEvent: NoticeEventType }).NotificationEvent
+    const [shown] = await scope.registration.getNotifications()
+    scope.dispatchEvent(new NoticeEvent('notificationclick', { notification: shown }))
+  })
+  await expect.poll(() => phone.route()).toBe('/pages/tabBar/message/message')
   await setHidden(phone, false)
-  await phone.tab('消息')
   await expect.poll(() => lastBadge(phone)).toBe(0)
   await expect.poll(() => notices(phone)).toEqual([])
 
