@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import type { PageQuery } from '@/types'
 import { useFakeHost } from '../../test/helpers'
 import type { FakeHost } from '@/host/fake'
-import { pageOfReply, REFUSED, usePagedList, type PageAnswer } from './paged-list'
+import { pageOfReply, REFUSED, usePagedList, type PageAnswer, type PageOf } from './paged-list'
 
 /** A backend whose replies the test releases one by one, in any order. */
 function controlled(pageSize: number, total: number, tag = '') {
