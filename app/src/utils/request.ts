@@ -109,7 +109,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   if (!host.network.isOnline()) {
     // Offline nothing is sent: an action says why at once, a page's load says it on the page.
     if (method !== 'GET') host.ui.toast({ title: '当前无网络', icon: 'none' })
-    logFailure(undefined, 'request:fail offline')
+    logger.log(__HERE__, '请求错误：request:fail offline')
     throw new RequestError('request:fail offline')
   }
   let response: HttpResponse
