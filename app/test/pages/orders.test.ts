@@ -286,6 +286,21 @@ describe('order list: the other buttons', () => {
     expect(fake().toasts).toEqual([expect.objectContaining({ title: '已发送提醒短信', icon: 'success', mask: true })])
   })
 
+  test.each([
+    { name: '短信催付款', entry: '短信催付款', path: '/order/remind' },
+    { name: 'a stage', entry: undefined, path: '/order/start' },
+  ])('offline, $name is not sent and says "当前无网络", never that it worked', async ({ entry, path }) => {
+    await openList({ 1: [order(7, { status: entry ? 20 : 10 }, { deposit: 0 })] })
+    fake().online = false
+    fake().toasts.length = 0
+    await tapButton(cards()[0], entry ? '收运费' : '开始装货')
+    if (entry) await tap(byText(document.body, entry))
+    await flushPromises()
+    expect(sent(path)).toHaveLength(0)
+    expect(fake().toasts.map((t) => t.title)).toEqual(['当前无网络'])
+    expect(cards()).toHaveLength(1)
+  })
+
   test('收运费 → 生成微信付款码 opens the payment code page with the order and its freight', async () => {
     await openList({ 1: [order(7, { status: 20 }, { order_amount: 2800 })] })
     await tapButton(cards()[0], '收运费')
