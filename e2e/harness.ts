@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.js'
+import { assertAccessible } from './axe'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -59,6 +60,8 @@ export interface Phone {
   toasted(text: string): Promise<void>
   /** Open a route of the app ("/pages/..."), or the app's start when omitted. */
   open(route?: string): Promise<void>
+  /** Fails on a critical or serious axe finding not yet known on the page on top. */
+  accessible(): Promise<void>
   /** The element of the page on top. */
   top(): ReturnType<Page['locator']>
   /** The route of the page on top. */
@@ -171,7 +174,9 @@ export async function startStand(): Promise<Stand> {
         await page.goto(route ? `${origin}/#${route}` : `${origin}/`)
         // The app's first start on a busy machine: a wait for it, not a measure of it.
         await top().waitFor({ timeout: 30_000 })
+        await assertAccessible(page)
       },
+      accessible: () => assertAccessible(page),
       top,
       route: () => top().getAttribute('data-route'),
       field: (name) => top().locator(`input[name="${name}"]`),

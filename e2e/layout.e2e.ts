@@ -314,6 +314,7 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     expect(await phone.brokenImages()).toEqual([])
     await phone.page.evaluate(() => document.fonts.ready)
     expect(await faultsIn(phone.page.frames())).toEqual([])
+    await phone.accessible()
     expect(phone.problems).toEqual([])
   })
 
