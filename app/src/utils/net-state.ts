@@ -1,6 +1,6 @@
 // Why a page's data did not come, and the page's own ask again when the network returns.
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { host, usePage } from '@/host'
+import { host, onShow, usePage } from '@/host'
 
 /** offline: the device has no network; failed: the call got no usable reply (refused, time-out). */
 export type LoadFailure = 'offline' | 'failed'
@@ -23,12 +23,20 @@ export function onlineOrSay(): boolean {
   return false
 }
 
-/** Run `fn` each time the network comes back while this component's page is on screen. */
+/** Run `fn` each time the network comes back while this component's page is on screen, or at its next show. */
 export function useBackOnline(fn: () => unknown): void {
   if (!getCurrentInstance()) return
   const page = usePage()
+  // Back while covered: the page asks once it is shown again, not behind the driver's back.
+  let missed = false
   const stop = host.network.onOnline(() => {
     if (!page || page.visible.value) void fn()
+    else missed = true
+  })
+  onShow(() => {
+    if (!missed) return
+    missed = false
+    void fn()
   })
   onUnmounted(stop)
 }

@@ -141,7 +141,7 @@ describe('a page whose data could not be fetched', () => {
     expect(line()).toBeNull()
   })
 
-  test('a covered page does not fetch when the network returns; the page on top does', async () => {
+  test('a covered page does not fetch when the network returns, the page on top does; the covered one asks once shown again', async () => {
     await start(false)
     await open(DETAILS)
     await open(WALLET)
@@ -149,5 +149,11 @@ describe('a page whose data could not be fetched', () => {
     await app!.settle()
     expect(callsTo(app!.fake.requests, '/wallet')).toHaveLength(1)
     expect(callsTo(app!.fake.requests, '/wallet/log')).toHaveLength(0)
+    // Shown again, the ledger asks for what it missed.
+    await app!.fake.runtime.navigateBack()
+    await app!.settle()
+    expect(callsTo(app!.fake.requests, '/wallet/log')).toHaveLength(1)
+    expect(top().querySelectorAll('.ledger__row')).toHaveLength(3)
+    expect(line()).toBeNull()
   })
 })
