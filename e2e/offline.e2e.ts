@@ -87,19 +87,14 @@ describe('offline and failing', () => {
 
   test('a slow answer shows "加载中..." at once; its time-out says "网络请求失败" and the retry loads', async () => {
     const phone = await returningDriver('13700000304')
-    let slow = true
-    await phone.page.route('**/api/driver/v1/wallet/log*', async (route) => {
-      if (!slow) return route.continue()
-      // Held past the app's 8000 ms time-out.
-      await new Promise((resolve) => setTimeout(resolve, 9000))
-      return route.abort().catch(() => undefined)
-    })
+    // Held past the app's 8000 ms time-out, and never answered.
+    await phone.page.route('**/api/driver/v1/wallet/log*', () => undefined)
     await phone.page.goto(`${stand.origin}/#/pages/wallet/details`)
     await phone.top().getByText('加载中...').waitFor({ timeout: 3000 })
     expect(await phone.top().getByText('暂无数据').count()).toBe(0)
     await expect.poll(() => line(phone).textContent(), { timeout: 12_000 }).toContain('网络请求失败')
     expect(await phone.top().getByText('暂无数据').count()).toBe(0)
-    slow = false
+    await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
     await phone.top().getByRole('button', { name: '点击重试' }).click()
     await expect.poll(() => phone.top().locator('.ledger__row').count()).toBe(1)
     await phone.context.close()
