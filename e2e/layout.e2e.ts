@@ -3,16 +3,17 @@
 // drawings, the agreement mark beside its words, place names kept whole, the share dialog's
 // heading whole with a long name, and every picture loaded.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { readdirSync, readFileSync } from 'node:fs'
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Frame } from 'playwright-core'
 import { startStand, type Phone, type Stand } from './harness'
+import { KNOWN_SMALL_TARGETS } from './small-targets-known'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // The narrowest and the widest phone we design for, and a common one between them.
 const WIDTHS = [
-  { width: 320, height: 640 },
+  { width: 320, height: 568 },
   { width: 375, height: 812 },
   { width: 430, height: 932 },
 ]
@@ -263,6 +264,30 @@ function findLayoutFaults(): string[] {
   return faults
 }
 
+/**
+ * Actions a finger cannot hit: a control whose own box (with its padding) is under 44 x 44 px, or
+ * a link inside a sentence under 24 px high. A field's input is hit through its whole row.
+ */
+function findSmallTargets(): { key: string; text: string }[] {
+  const small: { key: string; text: string }[] = []
+  const selector = 'button, a, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]'
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    if (el.closest('[aria-hidden="true"]')) continue
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+    // A control wrapped in a bigger tappable one is hit through it.
+    if (el.parentElement?.closest(selector)) continue
+    const target = el.matches('input, textarea, select') ? (el.closest<HTMLElement>('.van-field') ?? el) : el
+    const box = target.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) continue
+    const inSentence = getComputedStyle(el).display === 'inline' && [...(el.parentElement?.childNodes ?? [])].some((n) => n !== el && n.textContent?.trim())
+    if (inSentence ? box.height >= 24 : box.width >= 44 && box.height >= 44) continue
+    const first = typeof target.className === 'string' ? target.className.trim().split(/\s+/)[0] : ''
+    const key = `${target.tagName.toLowerCase()}${first ? '.' + first : ''}`
+    small.push({ key, text: `${key} "${(target.textContent || target.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}` })
+  }
+  return small
+}
+
 async function faultsIn(frames: Frame[]): Promise<string[]> {
   const found: string[] = []
   for (const frame of frames) found.push(...(await frame.evaluate(findLayoutFaults)))
@@ -315,6 +340,11 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     await phone.page.evaluate(() => document.fonts.ready)
     expect(await faultsIn(phone.page.frames())).toEqual([])
     await phone.accessible()
+    if (viewport.width === 320) {
+      const small = await phone.page.evaluate(findSmallTargets)
+      if (process.env.TARGETS_RECORD) for (const t of small) appendFileSync(process.env.TARGETS_RECORD, JSON.stringify({ route, key: t.key }) + '\n')
+      else expect(small.filter((t) => !KNOWN_SMALL_TARGETS[route]?.includes(t.key)).map((t) => t.text)).toEqual([])
+    }
     expect(phone.problems).toEqual([])
   })
 

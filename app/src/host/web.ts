@@ -1,5 +1,6 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { nextTick } from 'vue'
 // The toast's own styles without Vant's icon font, which would be most of the first load; the
 // tick and the cross are drawn below instead.
 import 'vant/es/style/base.css'
@@ -112,12 +113,23 @@ const svg = (path: string) =>
 const TICK = svg('M10 25l9 9 19-20')
 const CROSS = svg('M13 13l22 22M35 13L13 35')
 
+// Vant's toast is a popup with role "dialog" and no name; a screen reader hears it as a status with its text.
+function announce(className: string, text: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${className}`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-label', text || '加载中')
+    }
+  })
+}
+
 function toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }: ToastOptions): void {
   toastKind = 'toast'
   const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
   if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
   else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
   else showToast(options)
+  announce('host-toast', title)
 }
 
 // Parts fetched when first used, not with the app.
@@ -190,6 +202,7 @@ export function createWebHost(runtime: PageRuntime): Host {
         toastKind = 'loading'
         loadingOwner = runtime.top.value
         showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
+        announce('host-loading', title)
       },
       hideLoading,
       modal: (options) => openModal(options, runtime.top.value),

@@ -1,0 +1,28 @@
+// Actions still under 44 x 44 px at 320 px (a sentence's link under 24 px high), per route and by
+// the control's first class (recorded with TARGETS_RECORD=file); a line goes once its control is big enough.
+export const KNOWN_SMALL_TARGETS: Record<string, string[]> = {
+  '/pages/common/car-info/car-info': ['button.car-info__chip'],
+  '/pages/common/filter/filter': ['button.region-filter__cell', 'button.region-filter__confirm', 'button.region-filter__locate', 'button.region-filter__reset'],
+  '/pages/common/version/version': ['button.q-button'],
+  '/pages/index/city': ['button.head-city__back', 'button.head-city__city'],
+  '/pages/index/details': ['button.details__link'],
+  '/pages/index/details2': ['button.details2__link'],
+  '/pages/login/login': ['a.agreement-line__link', 'button.agreement-line__mark', 'button.code-button'],
+  '/pages/login/register': ['a.agreement-line__link', 'button.agreement-line__mark', 'button.code-button'],
+  '/pages/login/weixin': ['a.agreement-line__link', 'div.van-checkbox'],
+  '/pages/order/details': ['button.order-details__link'],
+  '/pages/order/details2': ['button.details2__link'],
+  '/pages/order/direct': ['button.direct-card__button'],
+  '/pages/payment/deposit/deposit': ['button.q-button'],
+  '/pages/pt/insurance': ['button.insurance__consent'],
+  '/pages/pt/line': ['button.pt-line__map'],
+  '/pages/pt/pool': ['button.q-button'],
+  '/pages/pt/pt': ['button.pt-card__button', 'button.pt-home__line', 'button.pt-home__menu', 'button.pt-home__switch', 'button.pt-home__tab'],
+  '/pages/tabBar/index/index': ['button.home__notice'],
+  '/pages/tabBar/me/me': ['button.me__badge'],
+  '/pages/wallet/addBankCard': ['div.van-cell'],
+  '/pages/wallet/deposit': ['button.balance-card__bill'],
+  '/pages/wallet/recharge': ['button.recharge__chip'],
+  '/pages/wallet/wallet': ['button.balance-card__bill'],
+  '/pages/wallet/withdraw': ['button.withdraw__all', 'div.van-cell'],
+}
