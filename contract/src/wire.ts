@@ -189,3 +189,16 @@ export type Fields<T, Kept extends keyof T = never> = { [K in Exclude<keyof T, K
  * as JSON text: its `Fields`, and whatever else it carries.
  */
 export type Received<T, Kept extends keyof T = never> = Fields<T, Kept> & { [field: string]: unknown }
+
+/** A bank card as the app reads it: the number masked, never whole. */
+export const BankCard = Type.Object({
+  id: int,
+  name: str,
+  card_no: str,
+  bank_info: str,
+  card_name: str,
+  card_type: str,
+  valid_date: str,
+  quality_value: int,
+})
+export type BankCard = Static<typeof BankCard>

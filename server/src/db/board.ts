@@ -9,9 +9,10 @@ import type { DriverOrderRow } from './orders.js'
 import type { ErrandOrderRow } from './errand.js'
 import type { DriverRow } from './drivers.js'
 import { WITHDRAWAL_ASKED, type WithdrawalRow } from './wallet.js'
+import type { StatusCounts } from '@quellit/contract/board'
 
 /** The number of orders at each status. */
-export type StatusCounts = Record<number, number>
+export type { StatusCounts }
 
 function countsOf(rows: Array<{ status: number; n: number }>): StatusCounts {
   return Object.fromEntries(rows.map((r) => [r.status, r.n]))

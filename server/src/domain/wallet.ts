@@ -12,6 +12,7 @@ import { fenToYuan, MAX_FEN, type Fen } from './money.js'
 import { sendMessage } from './messages.js'
 import { immediately } from './stages.js'
 import { ApiError } from '../reply.js'
+import { BankCard } from '@quellit/contract/wire'
 
 export const WALLET_BUSY = '系统繁忙，请稍后再试'
 export const NOT_YOUR_CARD = '请选择本人的银行卡'
@@ -87,31 +88,9 @@ export function creditWallet(ctx: AppContext, driverId: number, amount: Fen, tit
 
 // Bank cards.
 
-/** A card as the app reads it: the number is shown masked, never whole. */
-export interface BankCard {
-  id: number
-  name: string
-  card_no: string
-  bank_info: string
-  card_name: string
-  card_type: string
-  valid_date: string
-  quality_value: number
-}
-
-export const bankCardSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    card_no: { type: 'string' },
-    bank_info: { type: 'string' },
-    card_name: { type: 'string' },
-    card_type: { type: 'string' },
-    valid_date: { type: 'string' },
-    quality_value: { type: 'integer' },
-  },
-}
+/** A card as the app reads it: the number is shown masked, never whole (the contract's record). */
+export type { BankCard }
+export { BankCard as bankCardSchema }
 
 /** "6222021001128888128" → "6222 **** **** 888128": enough to tell cards apart, not to use one. */
 export function maskedCardNo(cardNo: string): string {

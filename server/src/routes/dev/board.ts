@@ -5,7 +5,7 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../../context.js'
-import { driversPage, errandOrdersByStatus, heldOrdersByStatus, ordersOnTheRoad, ratedErrands, waitingMarkups, waitingQuotes, waitingWithdrawalsOf, type StatusCounts, type WaitingMarkup, type WaitingQuote } from '../../db/board.js'
+import { driversPage, errandOrdersByStatus, heldOrdersByStatus, ordersOnTheRoad, ratedErrands, waitingMarkups, waitingQuotes, waitingWithdrawalsOf, type WaitingMarkup, type WaitingQuote } from '../../db/board.js'
 import { findDocument, findIdentityOfDriver } from '../../db/certification.js'
 import type { DriverRow } from '../../db/drivers.js'
 import { addressesOf, IN_POOL, type AddressRow, type HeldOrderKind } from '../../db/freight.js'
@@ -18,46 +18,15 @@ import { chinaDateTime } from '../../domain/datetime.js'
 import { postedPrice } from '../../domain/freight.js'
 import { yuanOf } from '../../domain/money.js'
 import { driverLookup, freightFen } from '../../domain/orders.js'
-import { cardsOfDriver, MONEY_IN, type BankCard } from '../../domain/wallet.js'
-import { consoleKey, lastPositionOf, type Position } from './events.js'
+import { cardsOfDriver, MONEY_IN } from '../../domain/wallet.js'
+import { consoleKey, lastPositionOf } from './events.js'
+import type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard } from '@quellit/contract/board'
 
-/** A card's action: the dev API call (under /dev/api) with its body; `asks` what the console adds first. */
-export interface CardAction {
-  do: 'assign' | 'acceptQuote' | 'grantMarkup' | 'payFreight' | 'verifyCode' | 'cancel' | 'rate'
-  label: string
-  call: string
-  body: Record<string, string | number>
-  asks?: 'driver' | 'rating'
-}
+export type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard }
 
-export type DepositState = 'none' | 'unpaid' | 'paid' | 'refunded'
-export type FreightState = 'unpaid' | 'paid' | 'settled'
 
-export interface BoardCard {
-  id: number
-  kind: HeldOrderKind | 'errand'
-  order_no: string
-  status: number
-  /** Where the order loads and where it goes, as the shipper wrote them. */
-  from: string
-  to: string
-  price_type: string
-  /** The freight (or errand fee with tip) in yuan; null while a negotiated order has none. */
-  price: number | null
-  /** The markups granted on the order in all (yuan), null when none was. */
-  markup: number | null
-  deposit: { amount: number; state: DepositState } | null
-  freight: { state: FreightState; paid: number | null } | null
-  driver: { phone: string; name: string } | null
-  /** When the order last changed (ms), for the board's highlight. */
-  updated_at: number
-  actions: CardAction[]
-}
 
-export interface KindBoard {
-  counts: StatusCounts
-  cards: BoardCard[]
-}
+
 
 const place = (stop: AddressRow | undefined) => (stop ? `${stop.city || stop.province}${stop.area}` : '')
 
@@ -174,26 +143,6 @@ function errandBoard(ctx: AppContext, perStatus: number): KindBoard {
   return { counts, cards }
 }
 
-export interface DriverEntry {
-  id: number
-  phone: string
-  name: string
-  check_card: number
-  check_license: number
-  /** The name of the identity bound to the driver, certified or not. */
-  identity_name: string | null
-  /** The certified real name: a bank card's holder must be it. */
-  real_name: string | null
-  license_uploaded: boolean
-  pt_status: number
-  /** Yuan. */
-  balance: number
-  ledger: Array<{ title: string; amount: number; created_at: string }>
-  cards: BankCard[]
-  withdrawals: Array<{ id: number; amount: number; bank_info: string; created_at: string }>
-  on_the_road: number
-  position: Position | null
-}
 
 function driverEntry(ctx: AppContext, d: DriverRow): DriverEntry {
   const identity = findIdentityOfDriver(ctx.db, d.id)

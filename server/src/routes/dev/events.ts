@@ -10,6 +10,7 @@ import { findLiveToken } from '../../db/tokens.js'
 import { hashToken } from '../../domain/ids.js'
 import { bearerToken } from '../../domain/tokens.js'
 import { API_BASE } from '../index.js'
+import type { Position } from '@quellit/contract/board'
 
 /** One change as the board hears of it: which call made it (the path without its query). */
 export interface Change {
@@ -19,12 +20,7 @@ export interface Change {
   at: number
 }
 
-/** A driver's position as the app last sent it to be located (degrees). */
-export interface Position {
-  lat: number
-  lng: number
-  at: number
-}
+export type { Position }
 
 interface Hub {
   seq: number
