@@ -19,13 +19,35 @@ const text = (title: string, maxLength = 64) => ({ type: 'string', title, minLen
 const lat = { type: 'number', title: '纬度', minimum: -90, maximum: 90 }
 const lng = { type: 'number', title: '经度', minimum: -180, maximum: 180 }
 
-interface Stop {
+/** A stop as the dev console posts it: where, without a contact. */
+export interface Stop {
   province: string
   city: string
   area: string
   address: string
   lat: number
   lng: number
+}
+
+/**
+ * What every order a dev poster writes shares: the truck asked for, the shipper's record and the
+ * two stops with the shipper as the loading contact.
+ */
+export function shipperParts(shipper: { name: string; phone: string }, start: Stop, end: Stop) {
+  return {
+    car_size: JSON.stringify(['4.2', '6.8']),
+    car_sort: '厢式货车',
+    car_type: JSON.stringify(['厢式']),
+    shipper_name: shipper.name,
+    shipper_phone: shipper.phone,
+    credit_score: 90,
+    quantity: 12,
+    praise_rate: 98,
+    address: [
+      { addr_type: '1' as const, ...start, place_name: '', name: shipper.name, phone: shipper.phone },
+      { addr_type: '2' as const, ...end, place_name: '', name: '收货人', phone: shipper.phone },
+    ],
+  }
 }
 
 interface PostOrderInput {
@@ -102,18 +124,7 @@ const postOrder = defineDevAction<PostOrderInput>({
       ton: input.ton,
       cube: input.cube,
       notes: input.notes,
-      car_size: JSON.stringify(['4.2', '6.8']),
-      car_sort: '厢式货车',
-      car_type: JSON.stringify(['厢式']),
-      shipper_name: input.shipper_name,
-      shipper_phone: input.shipper_phone,
-      credit_score: 90,
-      quantity: 12,
-      praise_rate: 98,
-      address: [
-        { addr_type: '1', ...start, place_name: '', name: input.shipper_name, phone: input.shipper_phone },
-        { addr_type: '2', ...end, place_name: '', name: '收货人', phone: input.shipper_phone },
-      ],
+      ...shipperParts({ name: input.shipper_name, phone: input.shipper_phone }, start, end),
     })
     ctx.devLog(`[dev] 已发布订单 #${id}（${order_no}，${input.price_type}）：${start.city}${start.area} → ${end.city}${end.area}`)
     return { id, order_no }

@@ -27,15 +27,8 @@ import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
 import { consoleKey, lastPositionOf } from './events.js'
 import { asDev, phoneSchema } from './inputs.js'
+import { shipperParts, type Stop } from './pool.js'
 
-interface Stop {
-  province: string
-  city: string
-  area: string
-  address: string
-  lat: number
-  lng: number
-}
 
 /** A random source in [0, 1) seeded from the app's random bytes: many draws, one call to it. */
 function draws(ctx: AppContext): () => number {
@@ -65,18 +58,7 @@ function post(ctx: AppContext, kind: HeldOrderKind, start: Stop, end: Stop, pric
     ton: 2,
     cube: 10,
     notes: '',
-    car_size: JSON.stringify(['4.2', '6.8']),
-    car_sort: '厢式货车',
-    car_type: JSON.stringify(['厢式']),
-    shipper_name: SHIPPER.name,
-    shipper_phone: SHIPPER.phone,
-    credit_score: 90,
-    quantity: 12,
-    praise_rate: 98,
-    address: [
-      { addr_type: '1', ...start, place_name: '', name: SHIPPER.name, phone: SHIPPER.phone },
-      { addr_type: '2', ...end, place_name: '', name: '收货人', phone: SHIPPER.phone },
-    ],
+    ...shipperParts(SHIPPER, start, end),
   })
 }
 
@@ -204,15 +186,7 @@ function busyPool(ctx: AppContext, size: number): string[] {
         pack_val: '纸箱',
         ton: 1 + Math.floor(random() * 20),
         cube: 5 + Math.floor(random() * 40),
-        shipper_name: SHIPPER.name,
-        shipper_phone: SHIPPER.phone,
-        credit_score: 90,
-        quantity: 12,
-        praise_rate: 98,
-        address: [
-          { addr_type: '1', ...start, place_name: '', name: SHIPPER.name, phone: SHIPPER.phone },
-          { addr_type: '2', ...end, place_name: '', name: '收货人', phone: SHIPPER.phone },
-        ],
+        ...shipperParts(SHIPPER, start, end),
       })
       provinces.add(start.province)
     }
