@@ -11,14 +11,14 @@
 //   npm run bench -- --no-build      the builds as they are
 //   npm run bench -- --runs 1        one Lighthouse run per figure instead of three
 //   CHROMIUM_PATH=...                another Chromium than /usr/bin/chromium
-import { execFileSync, fork, spawn } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addedOnDemand, firstLoad, readBuild } from './bench/first-load.mjs'
 import { benchPool } from './bench-pool.mjs'
-import { benchStandIn } from './bench-standin.mjs'
+import { benchStandIn, cannon as standInCannon } from './bench-standin.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, '.bench')
@@ -330,21 +330,10 @@ await browser.close()
 
 // ---- the stand-in: requests per second ------------------------------------------------------
 
-/** autocannon at 50 connections on loopback, as a browser asks (compression taken). */
-function cannon(url, headers, seconds = 5) {
-  const bin = path.join(path.dirname(fileURLToPath(import.meta.resolve('autocannon'))), 'autocannon.js')
-  const flags = ['-c', '50', '-d', String(seconds), '-j', '-H', 'accept-encoding=gzip, br']
-  for (const [k, v] of Object.entries(headers)) flags.push('-H', `${k}=${v}`)
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bin, ...flags, url], { stdio: ['ignore', 'pipe', 'ignore'] })
-    let text = ''
-    child.stdout.on('data', (chunk) => (text += chunk))
-    child.on('error', reject)
-    child.on('close', () => {
-      const json = JSON.parse(text)
-      resolve({ rps: json.requests.average, p99: json.latency.p99, errors: json.errors + json.non2xx })
-    })
-  })
+// autocannon at 50 connections, as a browser asks: the stand-in bench's own (bench-standin.mjs).
+const cannon = async (url, headers, seconds) => {
+  const r = await standInCannon(url, headers, seconds)
+  return { rps: r.rps, p99: r.p99, errors: r.failed + r.timeouts }
 }
 log('requests per second')
 const auth = { authorization: `Bearer ${token}` }
