@@ -100,7 +100,10 @@ describe('paged list', () => {
     expect(backend.asked.map((a) => a.query.current)).toEqual(asked)
   })
 
-  test('a failed page keeps what is shown; the next reach asks for the same page again', async () => {
+  test.each([
+    { name: 'the next reach', again: 'loadMore' },
+    { name: 'a retry', again: 'retry' },
+  ] as const)('a failed next page keeps what is shown; $name asks for that page again and appends it', async ({ again }) => {
     const backend = controlled(2, 10)
     const list = usePagedList({ pageSize: 2, fetch: backend.fetch, onBottom: false })
     void list.refresh()
@@ -110,12 +113,14 @@ describe('paged list', () => {
     backend.asked[1].release(false)
     await flushPromises()
     expect(list.state.value).toBe('failed')
+    expect(list.failure.value).toBe('failed')
     expect(list.items.value).toEqual(ids(2))
-    void list.loadMore()
+    void list[again]()
     backend.asked[2].release()
     await flushPromises()
     expect(backend.asked.map((a) => a.query.current)).toEqual([1, 2, 2])
     expect(list.items.value).toEqual(ids(4))
+    expect(list.failure.value).toBeUndefined()
   })
 
   test.each([
@@ -137,24 +142,6 @@ describe('paged list', () => {
     await list.refresh()
     expect(await list.refresh()).toBe(false)
     expect(list.items.value).toEqual([])
-    expect(list.failure.value).toBeUndefined()
-  })
-
-  test('retry after a failed next page asks for that page and appends it', async () => {
-    const backend = controlled(2, 10)
-    const list = usePagedList({ pageSize: 2, fetch: backend.fetch, onBottom: false })
-    void list.refresh()
-    backend.asked[0].release()
-    await flushPromises()
-    void list.loadMore()
-    backend.asked[1].release(false)
-    await flushPromises()
-    expect(list.failure.value).toBe('failed')
-    void list.retry()
-    backend.asked[2].release()
-    await flushPromises()
-    expect(backend.asked.map((a) => a.query.current)).toEqual([1, 2, 2])
-    expect(list.items.value).toEqual(ids(4))
     expect(list.failure.value).toBeUndefined()
   })
 
