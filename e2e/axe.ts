@@ -20,6 +20,10 @@ export async function axeFindings(page: Page): Promise<{ route: string; rule: st
   if (!ready) await page.addScriptTag({ path: axeSource })
   const route = (await page.locator('.page-view[aria-hidden="false"]').first().getAttribute('data-route').catch(() => null)) ?? page.url()
   const violations = await page.evaluate(async () => {
+    // A toast or dialog still fading in has colours that are not yet its own: let finite
+    // transitions and animations end first (at most a second; spinners run for ever).
+    const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    await Promise.race([Promise.allSettled(finite.map((a) => a.finished)), new Promise((resolve) => setTimeout(resolve, 1000))])
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeFinding[] }> } }).axe
     // Covered pages are aria-hidden and out of sight; only the page on top and the overlays count.
     const result = await axe.run({ exclude: [['.page-view[aria-hidden="true"]'], ['iframe']] }, { resultTypes: ['violations'] })
