@@ -5,5 +5,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     projects: ['app', 'server'],
+    // Every worker loads the app's or the stand-in's modules anew: past half the cores more
+    // workers mostly load them again, and the machine may be running other suites beside this one.
+    maxWorkers: '50%',
   },
 })

@@ -25,9 +25,15 @@ async function returningDriver(number: string): Promise<Phone> {
 
 const line = (phone: Phone) => phone.top().locator('.net-state')
 const amount = (phone: Phone) => phone.top().locator('.balance-card__amount').textContent()
-// What failed offline was the network (pictures of the image host too), nothing else.
+// What failed offline was the network (pictures of the image host too, and the message channel
+// when the network went away while it was connecting), nothing else.
 const realProblems = (phone: Phone) =>
-  phone.problems.filter((p) => !/ERR_INTERNET_DISCONNECTED|net::ERR_FAILED/.test(p) && !p.startsWith('console: Failed to load resource'))
+  phone.problems.filter(
+    (p) =>
+      !/ERR_INTERNET_DISCONNECTED|net::ERR_FAILED/.test(p) &&
+      !p.startsWith('console: Failed to load resource') &&
+      !p.startsWith('console: WebSocket连接失败 socket error'),
+  )
 
 describe('offline and failing', () => {
   test('an offline list says "当前无网络", a retry offline says so at once, and back online the ledger comes by itself', async () => {
