@@ -28,8 +28,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
 import type { Db } from '../src/db/index.js'
+import { clockedApp } from '../test/clocked-app.js'
 import { API } from './stand-in.js'
 
 // ---------------------------------------------------------------------------------------------
@@ -321,6 +321,13 @@ function orderOf(m: Model, p: { order: Pick }): OrderState {
   return from[p.order.k % from.length]
 }
 const driverFor = (m: Model, w: Who, o?: OrderState) => m.drivers[w === 'holder' ? (o?.holder ?? 0) : w]
+/** The order a driver's command acts on and the driver, with the step's label said ("cancel(order 1, driver A)"). */
+function acting(w: World, p: { order: Pick; who: Who }, act: string, more = '', after = ''): { o: OrderState; d: DriverState } {
+  const o = orderOf(w.m, p)
+  const d = driverFor(w.m, p.who, o)
+  w.say(`${act}(${on(o)}, ${name(d)}${more})${after}`)
+  return { o, d }
+}
 const takerFor = (m: Model, t: Taker) => (t === 'certified' ? (m.drivers.find((d) => d.identity && !d.cancelled) ?? m.drivers[0]) : m.drivers[t])
 const anOrder = (m: Model) => m.orders.length > 0
 const name = (d: DriverState) => `driver ${LETTERS[d.key]}`
@@ -437,10 +444,8 @@ const COMMANDS = {
     // the pool, or after the payment, means is not settled by the rules.
     applies: (m, p) => anOrder(m) && holding(orderOf(m, p)) && orderOf(m, p).paidFen === null,
     async run(w, p) {
-      const { m, r, say } = w
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`ask markup(${on(o)}, ${name(d)}, ${p.price})${p.granted ? ' + shipper grants it' : ''}`)
+      const { r } = w
+      const { o, d } = acting(w, p, 'ask markup', `, ${p.price}`, p.granted ? ' + shipper grants it' : '')
       const reply = await api(r, d, 'POST', o.kind === 'freight' ? '/order/markup' : '/direct/order/cost/add', { id: o.id, price: p.price })
       if (!judge(`${name(d)} asking a markup on ${on(o)}`, reply, live(d, o.holder === d.key ? 'ok' : 'refused'))) return
       o.pending[d.key] = fenOf(p.price)
@@ -463,10 +468,9 @@ const COMMANDS = {
     weight: 3,
     params: fc.record({ order: pick('owing'), who }),
     applies: anOrder,
-    async run({ m, r, say }, p) {
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`pay deposit(${on(o)}, ${name(d)})`)
+    async run(w, p) {
+      const { r } = w
+      const { o, d } = acting(w, p, 'pay deposit')
       const payable = o.holder === d.key && o.status !== 0 && o.depositFen > 0 && !o.depositPaid
       const prepared = await api(r, d, 'POST', '/order/deposit/pay', { id: o.id })
       if (!judge(`${name(d)} preparing the deposit payment of ${on(o)}`, prepared, live(d, payable ? 'ok' : 'refused'), o.depositStatus === 2 ? RULE.refund : RULE.model)) return
@@ -481,10 +485,9 @@ const COMMANDS = {
     weight: 1,
     params: fc.record({ order: pick('deposited'), who }),
     applies: anOrder,
-    async run({ m, r, say }, p) {
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`refund deposit(${on(o)}, ${name(d)})`)
+    async run(w, p) {
+      const { r } = w
+      const { o, d } = acting(w, p, 'refund deposit')
       // A deposit paid again after a refund: whether it can be refunded a second time is left open.
       const expected: Expect = o.holder !== d.key || o.depositStatus !== 1 ? 'refused' : o.refunds === 0 ? 'ok' : 'either'
       const reply = await api(r, d, 'POST', `${calls(o)}/refund`, { id: o.id })
@@ -500,10 +503,9 @@ const COMMANDS = {
     weight: 1,
     params: fc.record({ order: pick('held'), who }),
     applies: anOrder,
-    async run({ m, r, say }, p) {
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`cancel(${on(o)}, ${name(d)})`)
+    async run(w, p) {
+      const { r } = w
+      const { o, d } = acting(w, p, 'cancel')
       const cancellable = o.holder === d.key && o.status >= 10 && o.status <= 15 && o.paidFen === null
       const reply = await api(r, d, 'POST', `${calls(o)}/cancel`, { id: o.id })
       if (judge(`${name(d)} cancelling ${on(o)}`, reply, live(d, cancellable ? 'ok' : 'refused'))) returnToPool(o)
@@ -558,10 +560,9 @@ const COMMANDS = {
     weight: 1,
     params: fc.record({ order: pick('unpaid'), who }),
     applies: anOrder,
-    async run({ m, r, say }, p) {
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`payment link(${on(o)}, ${name(d)})`)
+    async run(w, p) {
+      const { r } = w
+      const { o, d } = acting(w, p, 'payment link')
       const expected: Expect = o.holder !== d.key || o.paidFen !== null ? 'refused' : o.status >= 10 && o.status <= 50 ? 'ok' : 'either'
       const reply = await api(r, d, 'GET', `/order/payCode?id=${o.id}`)
       if (!judge(`${name(d)} making a payment link for ${on(o)}`, reply, live(d, expected))) return
@@ -596,10 +597,9 @@ const COMMANDS = {
     weight: 2,
     params: fc.record({ order: pick('signed'), who }),
     applies: anOrder,
-    async run({ m, r, say }, p) {
-      const o = orderOf(m, p)
-      const d = driverFor(m, p.who, o)
-      say(`verify(${on(o)}, ${name(d)})`)
+    async run(w, p) {
+      const { m, r } = w
+      const { o, d } = acting(w, p, 'verify')
       const issued = await call(r, 'POST', o.kind === 'freight' ? '/dev/api/orders/verify-code' : '/dev/api/direct/verify-code', { id: o.id })
       if (!judge(`the shipper's verification code of ${on(o)}`, issued, o.holder !== null && o.status < 50 ? 'ok' : 'refused')) return
       const code = String(issued.data.code)
@@ -981,18 +981,7 @@ class Step implements fc.AsyncCommand<Model, Real> {
 const START = Date.UTC(2025, 5, 1, 2, 0, 0)
 
 async function standIn(uploadDir: string): Promise<Real> {
-  const clock = { now: START }
-  const devLines: string[] = []
-  const app = await buildApp({
-    database: ':memory:',
-    dev: true,
-    seed: false,
-    logger: false,
-    now: () => clock.now,
-    devLog: (line) => devLines.push(line),
-    uploadDir,
-    passwordCost: { N: 16, r: 1, p: 1 },
-  })
+  const { app, clock, devLines } = await clockedApp(START, { uploadDir })
   return { app, db: app.ctx.db, clock, devLines }
 }
 

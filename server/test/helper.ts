@@ -5,24 +5,18 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { onTestFinished } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp, type BuildOptions } from '../src/app.js'
+import type { BuildOptions } from '../src/app.js'
 import { findDriverById, insertDriver, type DriverRow, type NewDriver } from '../src/db/drivers.js'
 import { newUuid } from '../src/domain/ids.js'
 import { issueToken } from '../src/domain/tokens.js'
+import { clockedApp, type ClockedApp } from './clocked-app.js'
 
 export const API = '/api/driver/v1'
 
-/** The scrypt cost of every test app: cheap, and still a real scrypt hash. */
-export const TEST_PASSWORD_COST = { N: 16, r: 1, p: 1 }
+export { TEST_PASSWORD_COST } from './clocked-app.js'
 
-export interface TestApp {
-  app: FastifyInstance
+export interface TestApp extends ClockedApp {
   uploadDir: string
-  /** Lines the dev console printed. */
-  devLines: string[]
-  /** The injected clock; set `clock.now` to move time. */
-  clock: { now: number }
   addDriver(fields?: Partial<NewDriver>): DriverRow
   tokenFor(driver: DriverRow): string
   /** The stored record, read straight from the database. */
@@ -39,21 +33,7 @@ let phoneSeq = 0
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const uploadDir = options.uploadDir ?? (await tempDir('quellit-uploads-'))
-  const devLines: string[] = []
-  const clock = { now: Date.UTC(2025, 0, 15, 8, 0, 0) }
-  const app = await buildApp({
-    database: ':memory:',
-    dev: true,
-    seed: false,
-    logger: false,
-    now: () => clock.now,
-    devLog: (line) => devLines.push(line),
-    // Hashing at production cost is ~50 ms of CPU a sign-in: tests hash cheaply (the stored form
-    // carries its cost, so what they check holds at any cost; password.test.ts covers production's).
-    passwordCost: TEST_PASSWORD_COST,
-    ...options,
-    uploadDir,
-  })
+  const { app, devLines, clock } = await clockedApp(Date.UTC(2025, 0, 15, 8, 0, 0), { ...options, uploadDir })
   onTestFinished(() => app.close())
   const ctx = app.ctx
   return {

@@ -1,8 +1,7 @@
 // Before a worker's first test file: one app built, readied and asked once, so that compiling the
 // route schemas and loading what the first request loads is paid here, not in a first test's time.
-import { buildApp } from '../src/app.js'
-import { TEST_PASSWORD_COST } from './helper.js'
+import { clockedApp } from './clocked-app.js'
 
-const app = await buildApp({ database: ':memory:', dev: true, seed: false, logger: false, devLog: () => undefined, passwordCost: TEST_PASSWORD_COST })
+const { app } = await clockedApp(Date.now())
 await app.inject({ url: '/api/driver/v1/version/check?version_code=1' })
 await app.close()
