@@ -202,16 +202,16 @@ const SCROLL_PX = 60
 const SCROLL_FRAMES = 600
 
 /**
- * Measure the pool list: `origin` of a running stand-in serving the build (one is started when
- * omitted), `browser` a launched Playwright Chromium (launched when omitted). Resolves with
+ * Measure the pool list: `origin` of a running stand-in serving the build (one serving `appDir`,
+ * app/dist when omitted, is started when `origin` is omitted), `browser` a launched Playwright Chromium (launched when omitted). Resolves with
  * `{ page1Ms, page100Ms, heapMB, mountedCards, orders, source, scroll, plainScroll }`: `scroll` the
  * list of every order scrolled from the top at 60 px a frame for ten seconds at most (frames,
  * dropped, longestTask ms, scrolled px), `plainScroll` the same on a plain page as tall, the floor
  * that the browser and the machine set.
  */
-export async function benchPool({ origin, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4, stub = false } = {}) {
+export async function benchPool({ origin, appDir, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4, stub = false } = {}) {
   const pages = Math.ceil(total / PAGE_SIZE)
-  const standIn = origin ? undefined : await startStandIn()
+  const standIn = origin ? undefined : await startStandIn(appDir)
   const base = origin ?? standIn.origin
   const orders = benchOrders(total)
   const stubbed = stub || !(await postPoolOrders(base, orders))

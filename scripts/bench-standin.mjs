@@ -20,7 +20,7 @@ import { startStandIn } from './bench-pool.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const API = '/api/driver/v1'
-const DEMO_PHONE = '13800138000'
+export const DEMO_PHONE = '13800138000'
 const POOL_QUERY = { start_province: '广东省', start_city: '佛山市', start_area: '', end_province: '', end_city: '', end_area: '' }
 const CONNECTIONS = 50
 /** What a browser says it takes. */
@@ -53,7 +53,8 @@ export function cannon(url, headers = {}, seconds = 5) {
   })
 }
 
-async function json(url, headers = {}, init = {}) {
+/** The JSON reply of `url` (a JSON body in `init`); throws on an HTTP error. */
+export async function json(url, headers = {}, init = {}) {
   const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...headers } })
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
   return res.json()

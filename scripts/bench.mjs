@@ -14,15 +14,14 @@
 //   npm run bench -- --no-build      the builds as they are
 //   npm run bench -- --runs 1        one run per browser figure instead of three (about eight)
 //   CHROMIUM_PATH=...                another Chromium than /usr/bin/chromium
-import { execFileSync, fork } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addedOnDemand, chunkGraph, firstLoad, readBuild } from './bench/first-load.mjs'
 import { ROAD, TAPS, roadHash, roadSeed, storageItems, unshownFetches } from './bench/road.mjs'
-import { benchPool } from './bench-pool.mjs'
-import { benchStandIn } from './bench-standin.mjs'
+import { benchPool, startStandIn } from './bench-pool.mjs'
+import { DEMO_PHONE, benchStandIn, json } from './bench-standin.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, '.bench')
@@ -33,7 +32,6 @@ const runs = Number(args[args.indexOf('--runs') + 1]) || 3
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
 const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])]
-const DEMO_PHONE = '13800138000'
 const HOME = '/pages/tabBar/index/index'
 const TABS = [
   { text: '消息', route: '/pages/tabBar/message/message' },
@@ -74,26 +72,15 @@ const graph = chunkGraph(appCopy)
 
 // ---- servers --------------------------------------------------------------------------------
 
-const children = []
-/** A stand-in serving `dist` on a free loopback port, on a fresh seeded database. */
+const standIns = []
+/** A stand-in serving `dist` on a free loopback port, on a fresh seeded database (the one bench-pool.mjs starts). */
 async function serve(dist) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quellit-bench-'))
-  const child = fork(path.join(root, 'scripts', 'bench', 'serve.ts'), [dist, path.join(dir, 'bench.db')], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-  children.push({ child, dir })
-  const port = await new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve(m.port))
-    child.once('exit', (code) => reject(new Error(`the stand-in stopped (${code})`)))
-  })
-  return `http://127.0.0.1:${port}`
+  const standIn = await startStandIn(dist)
+  standIns.push(standIn)
+  return standIn.origin
 }
 function stopServers() {
-  for (const { child, dir } of children) {
-    child.kill()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  for (const standIn of standIns.splice(0)) standIn.close()
 }
 process.on('exit', stopServers)
 process.on('uncaughtException', (err) => {
@@ -109,16 +96,7 @@ process.on('unhandledRejection', (err) => {
 
 const appOrigin = await serve(appCopy)
 const baseOrigin = await serve(baseDist)
-async function tokenFor(origin) {
-  const res = await fetch(`${origin}/dev/api/tokens`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_PHONE }),
-  })
-  if (!res.ok) throw new Error(`no token from the dev console: ${res.status}`)
-  return (await res.json()).token
-}
-const token = await tokenFor(appOrigin)
+const { token } = await json(`${appOrigin}/dev/api/tokens`, {}, { method: 'POST', body: JSON.stringify({ phone: DEMO_PHONE }) })
 const seed = await roadSeed(appOrigin, token)
 const signedIn = storageItems(seed.session, false)
 
@@ -468,7 +446,7 @@ const standIn = await benchStandIn({ appDir: appCopy, rounds: runs, log })
 // ---- the pool list at 800 orders ------------------------------------------------------------
 
 console.log('pool list: 800 orders, page after page, at 4x CPU...')
-const pool = await benchPool()
+const pool = await benchPool({ appDir: appCopy })
 
 // ---- the table ------------------------------------------------------------------------------
 

@@ -2,9 +2,9 @@
 // (signed in, with a stored region unless said otherwise, on the seeded stand-in), the taps from
 // one page into the next, and what a page fetches of pictures, fonts and icons without showing it.
 import { HERE, REGION } from '../bench-pool.mjs'
+import { DEMO_PHONE, json } from '../bench-standin.mjs'
 
 const API = '/api/driver/v1'
-const DEMO_PHONE = '13800138000'
 
 /** `query(seed)` adds what the page is opened with; `region: false` opens it without a stored region. */
 export const ROAD = [
@@ -39,12 +39,6 @@ export function storageItems(session, region = true) {
   return items
 }
 
-async function json(url, init = {}) {
-  const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } })
-  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
-  return res.json()
-}
-
 /**
  * What the pages opened directly need of the seeded stand-in at `origin`: the demo driver's
  * profile, a pool order to open, and one of the driver's held orders (one is assigned from the
@@ -52,16 +46,16 @@ async function json(url, init = {}) {
  */
 export async function roadSeed(origin, token) {
   const auth = { authorization: `Bearer ${token}` }
-  const me = await json(`${origin}${API}/me?v=128`, { headers: auth })
+  const me = await json(`${origin}${API}/me?v=128`, auth)
   if (me.code !== 200 || !me.data) throw new Error(`no profile of the demo driver: ${JSON.stringify(me).slice(0, 200)}`)
   const pool = await json(`${origin}${API}/pool?v=128&current=1&pageSize=2`)
   const poolId = pool.data.list[0]?.id
   if (poolId === undefined) throw new Error('the seeded pool is empty')
   const heldUrl = `${origin}${API}/order/list?v=128&status=1&current=1&pageSize=10`
-  let held = (await json(heldUrl, { headers: auth })).data.list[0]
+  let held = (await json(heldUrl, auth)).data.list[0]
   if (!held) {
-    await json(`${origin}/dev/api/orders/assign`, { method: 'POST', body: JSON.stringify({ id: pool.data.list[1].id, phone: DEMO_PHONE }) })
-    held = (await json(heldUrl, { headers: auth })).data.list[0]
+    await json(`${origin}/dev/api/orders/assign`, {}, { method: 'POST', body: JSON.stringify({ id: pool.data.list[1].id, phone: DEMO_PHONE }) })
+    held = (await json(heldUrl, auth)).data.list[0]
   }
   if (!held) throw new Error('the demo driver holds no order')
   return { session: { token, profile: me.data }, poolId, held }
