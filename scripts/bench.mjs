@@ -10,9 +10,9 @@
 // (scripts/bench-standin.mjs) and the pool list at 800 orders (scripts/bench-pool.mjs). Prints
 // one table, with the rows that miss, and writes it to .bench/results.json.
 //
-//   npm run bench                    everything (about fourteen minutes)
+//   npm run bench                    everything (about twelve minutes)
 //   npm run bench -- --no-build      the builds as they are
-//   npm run bench -- --runs 1        one run per browser figure instead of three (about eight)
+//   npm run bench -- --runs 1        one run per browser figure and one load round instead of three (about seven)
 //   CHROMIUM_PATH=...                another Chromium than /usr/bin/chromium
 import { execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
