@@ -17,11 +17,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const LIST = '/pages/index/list'
 const PAGE_SIZE = 8
-const REGION = { province: '广东省', city: '佛山市', district: '' }
-const HERE = { latitude: 23.0215, longitude: 113.1214 }
+export const REGION = { province: '广东省', city: '佛山市', district: '' }
+export const HERE = { latitude: 23.0215, longitude: 113.1214 }
 
 /** The orders the stub pool pages over: a fixed, varied set around 佛山. */
 export function benchOrders(total) {
@@ -161,14 +162,56 @@ const MEASURE = `(${function measure(n, scroll) {
   })
 }})`
 
+// In the page: the scroller `selector` scrolled from the top by `px` a frame for at most `frames`
+// frames (or to its end), counting the frames that did not come (a gap of two frame times is one
+// missed) and the longest task meanwhile.
+const SCROLL = `(${function scroll(selector, px, frames) {
+  const el = document.querySelector(selector)
+  el.scrollTop = 0
+  const FRAME = 1000 / 60
+  return new Promise((resolve) => {
+    const tasks = []
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)))
+    observer.observe({ type: 'longtask' })
+    let last = 0
+    let shown = 0
+    let dropped = 0
+    const start = el.scrollTop
+    const step = (now) => {
+      dropped += Math.max(0, Math.round((now - last) / FRAME) - 1)
+      last = now
+      shown += 1
+      if (shown >= frames || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        // Long tasks of the last frame are reported after it.
+        setTimeout(() => {
+          observer.disconnect()
+          resolve({ frames: shown, dropped, longestTask: Math.max(0, ...tasks), scrolled: el.scrollTop - start })
+        }, 100)
+        return
+      }
+      el.scrollTop += px
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame((now) => {
+      last = now
+      requestAnimationFrame(step)
+    })
+  })
+}})`
+const SCROLL_PX = 60
+const SCROLL_FRAMES = 600
+
 /**
- * Measure the pool list: `origin` of a running stand-in serving the build (one is started when
- * omitted), `browser` a launched Playwright Chromium (launched when omitted). Resolves with
- * `{ page1Ms, page100Ms, heapMB, mountedCards, orders, source }`.
+ * Measure the pool list: `origin` of a running stand-in serving the build (one serving `appDir`,
+ * app/dist when omitted, is started when `origin` is omitted), `browser` a launched Playwright Chromium (launched when omitted). Resolves with
+ * `{ page1Ms, page100Ms, heapMB, mountedCards, orders, source, scroll, plainScroll }`: `scroll` the
+ * list of every order scrolled from the top at 60 px a frame for ten seconds at most (frames,
+ * dropped, longestTask ms, scrolled px), `plainScroll` the same on a plain page as tall, the floor
+ * that the browser and the machine set.
  */
-export async function benchPool({ origin, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4, stub = false } = {}) {
+export async function benchPool({ origin, appDir, browser, chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium', total = 800, cpuSlowdown = 4, stub = false } = {}) {
   const pages = Math.ceil(total / PAGE_SIZE)
-  const standIn = origin ? undefined : await startStandIn()
+  const standIn = origin ? undefined : await startStandIn(appDir)
   const base = origin ?? standIn.origin
   const orders = benchOrders(total)
   const stubbed = stub || !(await postPoolOrders(base, orders))
@@ -199,10 +242,19 @@ export async function benchPool({ origin, browser, chromium = process.env.CHROMI
     const page1 = await first
     let last = page1
     for (let n = 2; n <= pages; n++) last = await measurePage(n, true)
+    const body = '.page-view[aria-hidden="false"] .page-view__body'
+    const height = await page.evaluate((selector) => document.querySelector(selector).scrollHeight, body)
+    await sleep(1000)
+    const scroll = await page.evaluate(`${SCROLL}(${JSON.stringify(body)}, ${SCROLL_PX}, ${SCROLL_FRAMES})`)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = await cdp.send('Runtime.getHeapUsage')
     if (problems.length) throw new Error(`the page failed: ${problems.join('; ')}`)
+    const plain = await context.newPage()
+    await plain.setContent(`<div id="plain" style="height:100vh;overflow:auto"><div style="height:${height}px;background:linear-gradient(#fff,#ccc)"></div></div>`)
+    const plainCdp = await context.newCDPSession(plain)
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    const plainScroll = await plain.evaluate(`${SCROLL}("#plain", ${SCROLL_PX}, ${SCROLL_FRAMES})`)
     return {
       orders: total,
       page1Ms: Math.round(page1.ms),
@@ -210,6 +262,8 @@ export async function benchPool({ origin, browser, chromium = process.env.CHROMI
       heapMB: Math.round((heap.usedSize / 1048576) * 10) / 10,
       mountedCards: last.mounted,
       source: stubbed ? 'the pool answered in the page' : 'the stand-in\'s pool',
+      scroll,
+      plainScroll,
     }
   } finally {
     await context.close()
@@ -225,4 +279,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   console.log(`  append page 100   ${result.page100Ms} ms`)
   console.log(`  JS heap, 100 pages ${result.heapMB} MB`)
   console.log(`  cards mounted      ${result.mountedCards} of ${result.orders}`)
+  const scrolled = (r) => `${r.dropped} of ${r.frames + r.dropped} frames dropped, longest task ${Math.round(r.longestTask)} ms, ${r.scrolled} px`
+  console.log(`  scroll             ${scrolled(result.scroll)}`)
+  console.log(`  plain page scroll  ${scrolled(result.plainScroll)}`)
 }

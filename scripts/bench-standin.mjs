@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // The stand-in under load: requests per second and p99 latency at 50 connections on loopback of
-// GET "/pool" (page 1 and page 100 of 佛山市's departures, as the pool list asks) with 10,000 more
-// pool orders, and of the demo driver's GET "/order/list", each beside a static file (the build's
-// index.html, sent as its brotli copy) asked for in the same way with the same accept-encoding.
+// the demo driver's GET "/message", of GET "/pool" (page 1 and page 100 of 佛山市's departures, as
+// the pool list asks) with 10,000 more pool orders, and of the driver's GET "/order/list", each
+// asked for as a browser asks (accept-encoding gzip, br) and set beside a static file (the build's
+// index.html) sent with the same compression as the endpoint's reply: its brotli copy beside a
+// brotli reply, the file as it is beside an uncompressed one.
 // Rounds take turns and each figure is the median of its rounds. The pool does not change during
 // the load, so its pages come from what the stand-in read before; a last row times one page read
 // right after a change, beside one request of the static file. `benchStandIn()` is exported for
@@ -18,9 +20,13 @@ import { startStandIn } from './bench-pool.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const API = '/api/driver/v1'
-const DEMO_PHONE = '13800138000'
+export const DEMO_PHONE = '13800138000'
 const POOL_QUERY = { start_province: '广东省', start_city: '佛山市', start_area: '', end_province: '', end_city: '', end_area: '' }
 const CONNECTIONS = 50
+/** What a browser says it takes. */
+const ACCEPT = 'gzip, br'
+/** The accept-encoding that has the static file go out as `encoding` (its brotli or gzip copy, or as it is). */
+const ACCEPT_FOR = { br: 'br', gzip: 'gzip', identity: 'identity' }
 const FOSHAN_STOP = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇', lat: 22.92, lng: 113.21 }
 
 const median = (values) => {
@@ -31,8 +37,8 @@ const median = (values) => {
 /** autocannon at 50 connections in its own process, as a browser asks (compression taken). */
 export function cannon(url, headers = {}, seconds = 5) {
   const bin = path.join(path.dirname(fileURLToPath(import.meta.resolve('autocannon'))), 'autocannon.js')
-  const flags = ['-c', String(CONNECTIONS), '-d', String(seconds), '-j', '-H', 'accept-encoding=gzip, br']
-  for (const [k, v] of Object.entries(headers)) flags.push('-H', `${k}=${v}`)
+  const flags = ['-c', String(CONNECTIONS), '-d', String(seconds), '-j']
+  for (const [k, v] of Object.entries({ 'accept-encoding': ACCEPT, ...headers })) flags.push('-H', `${k}=${v}`)
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bin, ...flags, url], { stdio: ['ignore', 'pipe', 'ignore'] })
     let text = ''
@@ -47,7 +53,8 @@ export function cannon(url, headers = {}, seconds = 5) {
   })
 }
 
-async function json(url, headers = {}, init = {}) {
+/** The JSON reply of `url` (a JSON body in `init`); throws on an HTTP error. */
+export async function json(url, headers = {}, init = {}) {
   const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...headers } })
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
   return res.json()
@@ -67,7 +74,7 @@ const poolUrl = (origin, current) => `${origin}${API}/pool?${new URLSearchParams
 
 /**
  * Measure the stand-in at `origin` (one serving `appDir` is started with `orders` more pool
- * orders when omitted; the caller's must have them already). Resolves with `{ rows, endpoints, staticFile }`: `rows`
+ * orders when omitted; the caller's must have them already). Resolves with `{ rows, endpoints, staticFile }` (the static file by encoding): `rows`
  * in the main table's form (figure, app, baseline, ratio, unit, target, pass).
  */
 export async function benchStandIn({ origin, appDir = path.join(root, 'app', 'dist'), orders = 10_000, rounds = 3, seconds = 5, log = (...parts) => console.error('·', ...parts) } = {}) {
@@ -90,17 +97,33 @@ export async function benchStandIn({ origin, appDir = path.join(root, 'app', 'di
     const listUrl = `${base}${API}/order/list?v=128&status=1&current=1&pageSize=10`
     const list = await fetch(listUrl, { headers: auth })
     const listBytes = (await list.text()).length
+    // `least`: the share of the static file's requests per second it must reach; `quick`: its p99
+    // is held to 50 ms (else reported).
     const endpoints = [
-      { key: 'pool1', label: `GET /pool page 1, 佛山市 (${pool} of ${all} orders)`, url: poolUrl(base, 1), headers: {} },
-      { key: 'pool100', label: `GET /pool page 100, 佛山市 (${pool} of ${all} orders)`, url: poolUrl(base, 100), headers: {} },
-      { key: 'orderList', label: 'GET /order/list (signed in)', url: listUrl, headers: auth },
+      { key: 'message', label: 'GET /message (signed in)', url: `${base}${API}/message?v=128`, headers: auth, least: 0.7, quick: false },
+      { key: 'pool1', label: `GET /pool page 1, 佛山市 (${pool} of ${all} orders)`, url: poolUrl(base, 1), headers: {}, least: 0.5, quick: true },
+      { key: 'pool100', label: `GET /pool page 100, 佛山市 (${pool} of ${all} orders)`, url: poolUrl(base, 100), headers: {}, least: 0.5, quick: true },
+      { key: 'orderList', label: 'GET /order/list (signed in)', url: listUrl, headers: auth, least: 0.5, quick: true },
     ]
-    const page100 = await json(endpoints[1].url)
+    const page100 = await json(endpoints[2].url)
     if (first.code !== 200 || page100.data.list.length !== 8) throw new Error(`the pool has no page 100 of 佛山市 (count ${pool})`)
-    if (!(await fetch(`${base}/index.html`)).ok) throw new Error('no index.html to compare with: run `npm run build` first')
-    log(`stand-in: ${pool} pool orders leave 佛山市; /order/list answers ${listBytes} characters`)
-
     const staticUrl = `${base}/index.html`
+    // Each endpoint is set beside the static file sent with the same compression as its own reply
+    // to a browser's accept-encoding: its brotli or gzip copy, or the file as it is.
+    const encodingOf = async (url, headers) => {
+      const res = await fetch(url, { headers: { 'accept-encoding': ACCEPT, ...headers } })
+      if (!res.ok) throw new Error(`${url}: HTTP ${res.status}${url === staticUrl ? ': run `npm run build` first' : ''}`)
+      await res.arrayBuffer()
+      return res.headers.get('content-encoding') || 'identity'
+    }
+    for (const e of endpoints) e.encoding = await encodingOf(e.url, e.headers)
+    const encodings = [...new Set(endpoints.map((e) => e.encoding))]
+    for (const encoding of encodings) {
+      const sent = await encodingOf(staticUrl, { 'accept-encoding': ACCEPT_FOR[encoding] })
+      if (sent !== encoding) throw new Error(`the static file went out as ${sent}, not ${encoding}`)
+    }
+    log(`stand-in: ${pool} pool orders leave 佛山市; /order/list answers ${listBytes} characters; replies sent as ${endpoints.map((e) => `${e.key} ${e.encoding}`).join(', ')}`)
+
     // A run ends with requests still queued in a slow stand-in: the next starts once it answers
     // again, or after a minute, and then every figure measured after it says so.
     const busy = []
@@ -109,14 +132,13 @@ export async function benchStandIn({ origin, appDir = path.join(root, 'app', 'di
       if (!(await settled(staticUrl))) busy.push(label)
       return result
     }
+    const statics = encodings.map((encoding) => ({ key: `static-${encoding}`, label: `the static file (${encoding})`, url: staticUrl, headers: { 'accept-encoding': ACCEPT_FOR[encoding] } }))
     log('stand-in: warming up')
-    for (const e of endpoints) await load(`${e.label} (warm-up)`, e.url, e.headers, 2)
-    await load('the static file (warm-up)', staticUrl, {}, 2)
-    const runs = Object.fromEntries([...endpoints.map((e) => [e.key, []]), ['static', []]])
+    for (const e of [...endpoints, ...statics]) await load(`${e.label} (warm-up)`, e.url, e.headers, 2)
+    const runs = Object.fromEntries([...endpoints, ...statics].map((e) => [e.key, []]))
     for (let i = 0; i < rounds; i++) {
       log(`stand-in: round ${i + 1}/${rounds}`)
-      for (const e of endpoints) runs[e.key].push(await load(e.label, e.url, e.headers, seconds))
-      runs.static.push(await load('the static file', staticUrl, {}, seconds))
+      for (const e of [...endpoints, ...statics]) runs[e.key].push(await load(e.label, e.url, e.headers, seconds))
     }
     if (busy.length) log(`stand-in: still busy a minute after ${busy.join('; ')}: the runs after those met its queue`)
     const pick = (list) => ({
@@ -126,22 +148,24 @@ export async function benchStandIn({ origin, appDir = path.join(root, 'app', 'di
       timeouts: list.reduce((n, r) => n + r.timeouts, 0),
       failed: list.reduce((n, r) => n + r.failed, 0),
     })
-    const staticFile = pick(runs.static)
+    const staticFile = Object.fromEntries(encodings.map((encoding) => [encoding, pick(runs[`static-${encoding}`])]))
     const rows = []
     const results = {}
     for (const e of endpoints) {
       const r = pick(runs[e.key])
-      results[e.key] = { ...r, label: e.label }
-      const ratio = r.rps / staticFile.rps
-      rows.push({ figure: `${e.label}, ${CONNECTIONS} connections`, app: r.rps, baseline: staticFile.rps, ratio, unit: 'req/s', target: '≥ 0.5× a static file', pass: ratio >= 0.5 && busy.length === 0 })
+      const beside = staticFile[e.encoding]
+      results[e.key] = { ...r, label: e.label, encoding: e.encoding }
+      const ratio = r.rps / beside.rps
+      const sent = `${e.encoding === 'identity' ? 'uncompressed' : e.encoding} on both`
+      rows.push({ figure: `${e.label}, ${CONNECTIONS} connections, ${sent}`, app: r.rps, baseline: beside.rps, ratio, unit: 'req/s', target: `≥ ${e.least}× a static file`, pass: ratio >= e.least && busy.length === 0 })
       rows.push({
         figure: `${e.label} p99 latency, ${r.timeouts} time-outs, ${r.failed} failed`,
         app: r.p99,
-        baseline: staticFile.p99,
-        ratio: r.p99 / staticFile.p99,
+        baseline: beside.p99,
+        ratio: r.p99 / beside.p99,
         unit: 'ms',
-        target: '< 50 ms, no time-outs',
-        pass: r.answered > 0 && r.p99 < 50 && r.timeouts === 0 && r.failed === 0 && busy.length === 0,
+        target: e.quick ? '< 50 ms, no time-outs' : 'reported',
+        pass: e.quick ? r.answered > 0 && r.p99 < 50 && r.timeouts === 0 && r.failed === 0 && busy.length === 0 : null,
       })
     }
     // The load above meets pages read before; a page read first after the pool changed costs more.
@@ -149,16 +173,16 @@ export async function benchStandIn({ origin, appDir = path.join(root, 'app', 'di
     const staticOnce = []
     const timed = async (url, into) => {
       const start = performance.now()
-      await fetch(url, { headers: { 'accept-encoding': 'gzip, br' } }).then((r) => r.arrayBuffer())
+      await fetch(url, { headers: { 'accept-encoding': ACCEPT } }).then((r) => r.arrayBuffer())
       into.push(performance.now() - start)
     }
     for (let i = 0; i < 20; i++) {
       await json(`${base}/dev/api/pool-orders`, {}, { method: 'POST', body: JSON.stringify({ price_type: '一口价', total_price: 900 + i, start: FOSHAN_STOP }) })
-      await timed(endpoints[1].url, afterChange)
+      await timed(endpoints[2].url, afterChange)
       await timed(staticUrl, staticOnce)
     }
     rows.push({
-      figure: `${endpoints[1].label}, one request right after a change of the pool, median of 20`,
+      figure: `${endpoints[2].label}, one request right after a change of the pool, median of 20`,
       app: median(afterChange),
       baseline: median(staticOnce),
       ratio: median(afterChange) / median(staticOnce),

@@ -32,3 +32,8 @@ export function readBuild(dist: string): Build
 export function firstLoad(dist: string, homeKey?: string): Weight & { otherPages: string[]; entryKey: string; build: Build }
 
 export function addedOnDemand(dist: string): Array<{ chunk: string; files: number; js: number; css: number }>
+
+export function chunkGraph(
+  dist: string,
+  smallBytes?: number,
+): { chunks: number; small: number; depth: number; deepest: string[]; riders: Array<{ file: string; bytes: number; with: string }> }

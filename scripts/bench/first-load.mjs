@@ -68,3 +68,54 @@ export function addedOnDemand(dist) {
   }
   return rows.sort((a, b) => b.js + b.css - (a.js + a.css))
 }
+
+/**
+ * The chunk graph as the browser meets it. `depth`: the most imports (static or dynamic) that
+ * any chunk is away from the entry, each chunk counted at its nearest; `deepest` is one chunk at
+ * that depth with its path. `riders`: the scripts under `smallBytes` gzipped that always travel
+ * with another: in the first load beside the entry, or asked for only in loads (a lazily loaded
+ * chunk with its static imports, less the first load) that all carry some other same chunk.
+ */
+export function chunkGraph(dist, smallBytes = 1024) {
+  const { files, build } = firstLoad(dist)
+  const { manifest } = build
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const path = new Map([[entryKey, [entryKey]]])
+  for (let queue = [entryKey]; queue.length; ) {
+    const next = []
+    for (const key of queue) {
+      for (const dep of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) {
+        if (!manifest[dep] || path.has(dep)) continue
+        path.set(dep, [...path.get(key), dep])
+        next.push(dep)
+      }
+    }
+    queue = next
+  }
+  const deepest = [...path.values()].reduce((a, b) => (b.length > a.length ? b : a))
+  const first = new Set(files)
+  const loads = Object.keys(manifest)
+    .filter((k) => manifest[k].isDynamicEntry && !first.has(manifest[k].file))
+    .map((k) => new Set([...build.closure(k)].filter((f) => f.endsWith('.js') && !first.has(f))))
+  const riders = []
+  for (const chunk of Object.values(manifest)) {
+    const file = chunk.file
+    if (!file.endsWith('.js') || chunk.isEntry || build.gz(file) >= smallBytes) continue
+    if (first.has(file)) {
+      riders.push({ file, bytes: build.gz(file), with: manifest[entryKey].file })
+      continue
+    }
+    const carrying = loads.filter((load) => load.has(file))
+    if (!carrying.length) continue
+    const company = [...carrying[0]].find((other) => other !== file && carrying.every((load) => load.has(other)))
+    if (company) riders.push({ file, bytes: build.gz(file), with: company })
+  }
+  const scripts = Object.values(manifest).filter((c) => c.file.endsWith('.js'))
+  return {
+    chunks: scripts.length,
+    small: scripts.filter((c) => build.gz(c.file) < smallBytes).length,
+    depth: deepest.length - 1,
+    deepest,
+    riders,
+  }
+}
