@@ -84,6 +84,19 @@ describe('home screen', () => {
     expect(painted).toHaveLength(0)
   })
 
+  test.each([
+    { name: 'as usual', reduce: false, autoplay: 4000 },
+    { name: 'with less motion asked for', reduce: true, autoplay: 0 },
+  ])('the banner turns by itself every 4 s $name', async ({ reduce, autoplay }) => {
+    const real = window.matchMedia.bind(window)
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) =>
+      query === '(prefers-reduced-motion: reduce)' ? ({ ...real(query), matches: reduce } as MediaQueryList) : real(query),
+    )
+    const { wrapper } = await home()
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+    expect(Number(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay'))).toBe(autoplay)
+  })
+
   test('the notice line scrolls only while the tab is on the screen', async () => {
     const { top, fake } = await home((f) => (f.http = () => ok({ code: 200, msg: '', data: { list: [], count: 0 } })))
     const page = top()
