@@ -153,13 +153,15 @@ describe('home screen', () => {
     expect(app.top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
   })
 
-  test('the sound switch flips the icon; turning it back on plays the sound once', async () => {
+  test('the sound switch flips the icon and its pressed state; turning it back on plays the sound once', async () => {
     const { top, fake, settle } = await home()
     const button = () => top().querySelector<HTMLElement>('.home__action--sound')!
+    expect(button().getAttribute('aria-pressed')).toBe('true')
     button().click()
     await settle()
     expect(useMessageStore().sound).toBe(false)
     expect(image(top(), '.home__action--sound img')).toBe('/app/icon/2.0/sound-off.png')
+    expect(button().getAttribute('aria-pressed')).toBe('false')
     expect(fake.sounds).toHaveLength(0)
     button().click()
     await settle()
