@@ -92,6 +92,7 @@ describe('account', () => {
     await phone.top().getByText('所在城市').click()
     const picker = phone.top().locator('.van-picker')
     await picker.waitFor()
+    await phone.accessible()
     const column = (i: number) => picker.locator('.van-picker-column').nth(i)
     await column(0).getByText('北京市', { exact: true }).click()
     await expect.poll(() => column(2).textContent()).toContain('朝阳区')

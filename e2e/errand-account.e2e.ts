@@ -30,6 +30,8 @@ describe('errand account', () => {
     await expect.poll(() => phone.top().locator('.account-status__title').textContent()).toBe('账号未申请')
     await phone.top().getByRole('button', { name: '申请开通' }).click()
     const sheet = phone.page.locator('.van-action-sheet')
+    await sheet.getByText('顺德容桂配送站').waitFor()
+    await phone.accessible()
     await sheet.getByText('顺德容桂配送站').click()
     await phone.toasted('申请成功,等待审核')
     // The card stays as it was; the new state shows on a later visit.

@@ -54,6 +54,13 @@ describe('errand rider', () => {
     await phone.open('/pages/pt/pt')
     await expect.poll(() => activeTab(phone)).toMatch('新任务')
     expect(await phone.route()).toBe('/pages/pt/pt')
+    // The rider panel, read as a dialog, closes by its cross.
+    await phone.top().getByRole('button', { name: '骑手菜单' }).click()
+    const panel = phone.page.locator('.pt-popup-user')
+    await panel.getByText('我的钱包').waitFor()
+    await phone.accessible()
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'hidden' })
 
     const REMARK = '旅程测试：合同文件一份'
     const { orderId } = await stand.dev<{ orderId: number }>('POST', '/errands', { trade_type: 20, delivery_fee: 18.5, remark: REMARK })

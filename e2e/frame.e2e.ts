@@ -70,6 +70,40 @@ describe('the frame', () => {
     expect(Math.round(box!.x + box!.width / 2)).toBe(640)
     await wide.close()
   })
+
+  test('the document is Chinese and zoomable; keyboard focus shows; less motion stops the slides', async () => {
+    await phone.open()
+    expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
+    const viewport = await phone.page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+
+    // Each of the first controls the keyboard reaches wears the focus ring.
+    const rings: string[] = []
+    for (let i = 0; i < 6; i++) {
+      await phone.page.keyboard.press('Tab')
+      rings.push(
+        await phone.page.evaluate(() => {
+          const el = document.activeElement
+          if (!el || el === document.body) return 'nothing focused'
+          const style = getComputedStyle(el)
+          const name = `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}`
+          return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 ? 'ring' : `${name}: no ring`
+        }),
+      )
+    }
+    expect(rings).toEqual(Array(6).fill('ring'))
+
+    await phone.page.emulateMedia({ reducedMotion: 'reduce' })
+    try {
+      const track = phone.top().locator('.home__banner .van-swipe__track')
+      await track.waitFor()
+      expect(await track.evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000)).toBeLessThan(1)
+    } finally {
+      await phone.page.emulateMedia({ reducedMotion: null })
+    }
+    expect(phone.problems).toEqual([])
+  })
 })
 
 describe('every route', () => {

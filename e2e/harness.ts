@@ -184,6 +184,7 @@ export async function startStand(): Promise<Stand> {
         await top().locator('.agreement-line__mark, .agreement-line__box').click()
         const modal = page.locator('.host-modal')
         await modal.getByText('请先同意 用户协议 和 隐私政策。').waitFor()
+        await assertAccessible(page)
         await modal.getByRole('button', { name: '同意' }).click()
       },
       async offerShareCode(share) {

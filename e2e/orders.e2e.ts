@@ -63,6 +63,8 @@ describe('freight orders on the list', () => {
     const { code } = await stand.dev<{ code: string }>('POST', '/orders/verify-code', { id })
     await card.getByRole('button', { name: '核销订单' }).click()
     const dialog = phone.page.locator('.order-verify')
+    await dialog.locator('input').waitFor()
+    await phone.accessible()
     await dialog.locator('input').fill(code)
     await dialog.getByRole('button', { name: '确认' }).click()
     await phone.toasted('核销成功')

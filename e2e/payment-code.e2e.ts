@@ -33,6 +33,8 @@ describe('payment QR code', () => {
       await card.getByText('货主未付款').waitFor({ timeout: 20_000 })
 
       await card.getByRole('button', { name: '收运费' }).click()
+      await phone.page.locator('.remind-pay').getByText('生成微信付款码').waitFor()
+      await phone.accessible()
       await phone.page.locator('.remind-pay').getByText('生成微信付款码').click()
       await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/payment/paymentCode')
       const qr = phone.top().locator('canvas#qrcode')

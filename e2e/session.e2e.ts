@@ -141,6 +141,7 @@ describe('the frame', () => {
     await phone.top().getByRole('button', { name: '更换头像' }).click()
     const sheet = phone.page.locator('.host-sheet')
     await sheet.getByText('从相册选择').waitFor()
+    await phone.accessible()
     await phone.page.goBack()
     await expect.poll(onTop(phone)).toBe('/pages/me/config')
     await expect.poll(() => sheet.getByText('从相册选择').isVisible()).toBe(false)

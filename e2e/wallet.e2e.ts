@@ -92,6 +92,7 @@ describe('wallet', () => {
     await withdraw.click()
     const modal = phone.page.locator('.host-modal')
     await modal.getByText('请先实名认证').waitFor()
+    await phone.accessible()
     await modal.getByRole('button', { name: '取消' }).click()
     await modal.waitFor({ state: 'hidden' })
     expect(await phone.route()).toBe('/pages/wallet/wallet')

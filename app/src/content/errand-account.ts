@@ -4,7 +4,8 @@
 /** A card of the account state page. */
 export interface AccountState {
   status: number
-  icon: 'info' | 'loading' | 'clear'
+  /** A still icon: the state under review waits, it is not a load that is still running. */
+  icon: 'info' | 'underway-o' | 'clear'
   tone: 'grey' | 'teal' | 'red'
   title: string
   text: string
@@ -22,7 +23,7 @@ export const ACCOUNT_STATES: readonly AccountState[] = [
   },
   {
     status: 1,
-    icon: 'loading',
+    icon: 'underway-o',
     tone: 'teal',
     title: '账号申请中',
     text: '您的账号申请正在处理中哦，一般情况下，审核时间会在1 - 3个工作日内完成，请您耐心等待。如有任何疑问，欢迎联系我们的客服人员，我们将竭诚为您服务。',
@@ -37,6 +38,9 @@ export const ACCOUNT_STATES: readonly AccountState[] = [
     button: '账号申诉',
   },
 ]
+
+/** A state without a card (the platform's own, such as 3 and 4): the page says there is nothing to act on. */
+export const NO_ACCOUNT_CARD = '暂无需要处理的账号状态'
 
 export const BILL_NOTICE = '系统每30分钟,会执行一次账单的数据更新...'
 

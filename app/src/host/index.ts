@@ -20,6 +20,7 @@ export * from './types'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll, onNavigationBarButtonTap, usePage, useRouteQuery, useLater } from './lifecycle'
 export type { PageScrollEvent, TitleButtonEvent, Later } from './lifecycle'
 export type { QrDrawing } from './qr'
+export { CLOSING_OVERLAY, vPickerLists } from './a11y'
 
 const loadQr = onFirstUse(() => import('./qr'))
 

@@ -16,23 +16,27 @@ const calls = (path: string) => callsTo(app!.fake.requests, path)
 
 describe('account state page', () => {
   test.each([
-    { query: '', title: '账号申请中', button: '我知道了', icon: '.van-loading' },
+    { query: '', title: '账号申请中', button: '我知道了', icon: '.van-icon-underway-o' },
     { query: '?status=0', title: '账号未申请', button: '申请开通', icon: '.van-icon-info' },
-    { query: '?status=1', title: '账号申请中', button: '我知道了', icon: '.van-loading' },
+    { query: '?status=1', title: '账号申请中', button: '我知道了', icon: '.van-icon-underway-o' },
     { query: '?status=2', title: '您的账号已被封', button: '账号申诉', icon: '.van-icon-clear' },
   ])('status "$query" shows "$title" with "$button"', async ({ query, title, button, icon }) => {
     await open(`/pages/pt/account-status${query}`)
     expect(top().querySelector('.account-status__title')?.textContent).toBe(title)
     expect(top().querySelector('.account-status__button')?.textContent).toBe(button)
     expect(top().querySelector(icon)).not.toBeNull()
+    // A waiting state is a still icon, never a spinner that reads as a load that hangs.
+    expect(top().querySelector('.van-loading')).toBeNull()
+    expect(top().querySelector('.no-data')).toBeNull()
     // The profile is refreshed, so the errand home's gate reads the latest state next time.
     expect(calls('/me')).toHaveLength(1)
   })
 
-  test.each(['3', '4', '5'])('status %s shows no card', async (status) => {
+  test.each(['3', '4', '5', 'x'])('status %s shows no card, only the empty state that says so', async (status) => {
     await open(`/pages/pt/account-status?status=${status}`)
     expect(top().querySelector('.account-status__card')).toBeNull()
     expect(top().querySelector('.account-status__button')).toBeNull()
+    expect(top().querySelector('.no-data__title')?.textContent).toBe('暂无需要处理的账号状态')
   })
 
   test('"我知道了" goes back one page', async () => {

@@ -84,6 +84,19 @@ describe('home screen', () => {
     expect(painted).toHaveLength(0)
   })
 
+  test.each([
+    { name: 'as usual', reduce: false, autoplay: 4000 },
+    { name: 'with less motion asked for', reduce: true, autoplay: 0 },
+  ])('the banner turns by itself every 4 s $name', async ({ reduce, autoplay }) => {
+    const real = window.matchMedia.bind(window)
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) =>
+      query === '(prefers-reduced-motion: reduce)' ? ({ ...real(query), matches: reduce } as MediaQueryList) : real(query),
+    )
+    const { wrapper } = await home()
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+    expect(Number(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay'))).toBe(autoplay)
+  })
+
   test('the notice line scrolls only while the tab is on the screen', async () => {
     const { top, fake } = await home((f) => (f.http = () => ok({ code: 200, msg: '', data: { list: [], count: 0 } })))
     const page = top()
@@ -140,13 +153,15 @@ describe('home screen', () => {
     expect(app.top().querySelector('.notice__content')?.textContent).toBe('司机随时可以进行抢单的接单，司机拥有拉不完的货和赚不完的钱!')
   })
 
-  test('the sound switch flips the icon; turning it back on plays the sound once', async () => {
+  test('the sound switch flips the icon and its pressed state; turning it back on plays the sound once', async () => {
     const { top, fake, settle } = await home()
     const button = () => top().querySelector<HTMLElement>('.home__action--sound')!
+    expect(button().getAttribute('aria-pressed')).toBe('true')
     button().click()
     await settle()
     expect(useMessageStore().sound).toBe(false)
     expect(image(top(), '.home__action--sound img')).toBe('/app/icon/2.0/sound-off.png')
+    expect(button().getAttribute('aria-pressed')).toBe('false')
     expect(fake.sounds).toHaveLength(0)
     button().click()
     await settle()

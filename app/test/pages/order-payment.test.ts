@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { startApp, loadPages } from '../helpers'
 import { backend, callsTo, type Answer } from '../http'
 import { useOrderPoolStore } from '@/store/modules/orderPool'
@@ -14,15 +14,16 @@ const ORDER = { id: 51, address: [], price_type: '一口价', created_at: '2026-
 const text = (el: HTMLElement) => el.textContent?.replace(/\s+/g, ' ') ?? ''
 
 /** The page over the home tab, reading this order as the pool details last loaded it. */
-async function open(order: Partial<PoolOrder> | undefined, grab: Answer = { msg: '抢单成功' }) {
+async function open(order: Partial<PoolOrder> | undefined, grab: Answer = { msg: '抢单成功' }, options: { query?: string; detail?: Answer } = {}) {
   const app = await startApp({ storage: { token: 'tk' } })
-  app.fake.http = backend({ '/order/grab/zero-cost': grab }, {})
+  app.fake.http = backend({ '/order/grab/zero-cost': grab, ...(options.detail ? { '/order/pool/detail': options.detail } : {}) }, {})
   if (order) useOrderPoolStore().items = order
-  await app.fake.runtime.navigateTo(PAGE)
+  await app.fake.runtime.navigateTo(PAGE + (options.query ?? ''))
   await app.settle()
   const toasts = () => app.fake.toasts.map((t) => t.title)
   const grabs = () => callsTo(app.fake.requests, '/order/grab/zero-cost')
-  return { ...app, toasts, grabs }
+  const details = () => callsTo(app.fake.requests, '/order/pool/detail').map((r) => r.data)
+  return { ...app, toasts, grabs, details }
 }
 
 describe('order payment page', () => {
@@ -107,9 +108,61 @@ describe('order payment page', () => {
     expect(byText(top(), '确认接单')).toBeTruthy()
   })
 
-  test('no order loaded: the empty state, no rows to act on', async () => {
-    const { top } = await open(undefined)
+  test('no order loaded and none asked for: the empty state says what to do and leads to the pool', async () => {
+    const { top, fake, details } = await open(undefined)
     expect(text(top())).toContain('暂无数据')
+    expect(text(top())).toContain('请先在订单池中选择要接的订单')
     expect(text(top())).not.toContain('确认接单')
+    expect(details()).toEqual([])
+    await tapText(top(), '去订单池')
+    expect(fake.runtime.currentRoute()).toBe('/pages/index/list')
+  })
+
+  test.each<{ name: string; held?: Partial<PoolOrder> }>([
+    { name: 'nothing held' },
+    { name: 'another order held', held: { ...ORDER, id: 7, price: 999, deposit: 50 } },
+  ])('opened by its address with an id, $name: the page loads that order and shows it', async ({ held }) => {
+    let answer: (() => void) | undefined
+    const reply = new Promise<void>((resolve) => (answer = resolve))
+    const app = await startApp({ storage: { token: 'tk' } })
+    app.fake.http = async (req) => {
+      await reply
+      return backend({ '/order/pool/detail': { data: { ...ORDER, price: 3200, deposit: 200 } } })(req)
+    }
+    if (held) useOrderPoolStore().items = held
+    void app.fake.runtime.navigateTo(`${PAGE}?id=51`)
+    await vi.waitFor(() => expect(app.top().textContent).toContain('加载中...'))
+    // The order held before never stands in for the one asked for.
+    expect(app.top().textContent).not.toMatch(/￥50|确认接单|去支付/)
+    answer!()
+    await app.settle()
+    await vi.waitFor(() => expect(text(app.top())).toMatch(/定金\s*保证金\s*￥200/))
+    expect(text(app.top())).toContain('去支付')
+    expect(callsTo(app.fake.requests, '/order/pool/detail').map((r) => r.data)).toEqual([{ id: '51' }])
+  })
+
+  test('opened with the id of the order it holds: shown at once, nothing asked', async () => {
+    const { top, details } = await open({ ...ORDER, price: 3200, deposit: 0 }, undefined, { query: '?id=51' })
+    expect(text(top())).toContain('确认接单')
+    expect(details()).toEqual([])
+  })
+
+  test('opened with an id the pool no longer has: the backend\'s words, nothing to act on', async () => {
+    const { top } = await open(undefined, undefined, { query: '?id=51', detail: { code: 400, msg: '订单不存在', data: null } })
+    expect(text(top())).toContain('订单不存在')
+    expect(text(top())).not.toMatch(/确认接单|去支付|加载中/)
+  })
+
+  test('opened with an id and no reply: the page says so, and "点击重试" loads the order', async () => {
+    let fail = true
+    const detail: Answer = () => (fail ? 'fail' : { data: { ...ORDER, price: 3200, deposit: 0 } })
+    const { top, settle, details } = await open(undefined, undefined, { query: '?id=51', detail })
+    await vi.waitFor(() => expect(text(top())).toContain('网络请求失败'))
+    expect(text(top())).not.toMatch(/暂无数据|确认接单/)
+    fail = false
+    await tapText(top(), '点击重试')
+    await settle()
+    await vi.waitFor(() => expect(text(top())).toContain('确认接单'))
+    expect(details()).toHaveLength(2)
   })
 })

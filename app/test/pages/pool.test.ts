@@ -213,7 +213,11 @@ describe('pool list', () => {
       return url.startsWith('/pages/index/details') ? { ok: true, errMsg: 'ok' } : navigateTo(url)
     }
     cards()[3].click()
-    expect(opened).toEqual(['/pages/index/details?id=4'])
+    // The keyboard reaches a card as a link and Enter opens it the same way.
+    expect(cards()[5].getAttribute('role')).toBe('link')
+    expect(cards()[5].tabIndex).toBe(0)
+    cards()[5].dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }))
+    expect(opened).toEqual(['/pages/index/details?id=4', '/pages/index/details?id=6'])
     // Any page above the pool and back: the pool starts again from page 1.
     await navigateTo(`${FILTER}?type=2`)
     await app.settle()

@@ -104,6 +104,9 @@ describe('the caller\'s view', () => {
     expect(wrapper.find('.van-picker__cancel').text()).toBe('取消')
     expect(wrapper.find('.van-picker__confirm').text()).toBe('确认')
     expect(columnsOf(wrapper)).toHaveLength(3)
+    // Read by a screen reader: the columns are frames of option buttons, the overlay closes.
+    expect(wrapper.findAll('.van-picker-column__wrapper').map((list) => list.attributes('role'))).toEqual(['presentation', 'presentation', 'presentation'])
+    expect(wrapper.find('.van-overlay').attributes()).toMatchObject({ role: 'button', 'aria-label': '关闭' })
   })
 })
 
