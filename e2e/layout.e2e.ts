@@ -3,12 +3,11 @@
 // drawings, the agreement mark beside its words, place names kept whole, the share dialog's
 // heading whole with a long name, and every picture loaded.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { appendFileSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Frame } from 'playwright-core'
 import { startStand, type Phone, type Stand } from './harness'
-import { KNOWN_SMALL_TARGETS } from './small-targets-known'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // The narrowest and the widest phone we design for, and a common one between them.
@@ -268,8 +267,8 @@ function findLayoutFaults(): string[] {
  * Actions a finger cannot hit: a control whose own box (with its padding) is under 44 x 44 px, or
  * a link inside a sentence under 24 px high. A field's input is hit through its whole row.
  */
-function findSmallTargets(): { key: string; text: string }[] {
-  const small: { key: string; text: string }[] = []
+function findSmallTargets(): string[] {
+  const small: string[] = []
   const selector = 'button, a, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]'
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     if (el.closest('[aria-hidden="true"]')) continue
@@ -283,7 +282,7 @@ function findSmallTargets(): { key: string; text: string }[] {
     if (inSentence ? box.height >= 24 : box.width >= 44 && box.height >= 44) continue
     const first = typeof target.className === 'string' ? target.className.trim().split(/\s+/)[0] : ''
     const key = `${target.tagName.toLowerCase()}${first ? '.' + first : ''}`
-    small.push({ key, text: `${key} "${(target.textContent || target.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}` })
+    small.push(`${key} "${(target.textContent || target.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}`)
   }
   return small
 }
@@ -340,11 +339,7 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     await phone.page.evaluate(() => document.fonts.ready)
     expect(await faultsIn(phone.page.frames())).toEqual([])
     await phone.accessible()
-    if (viewport.width === 320) {
-      const small = await phone.page.evaluate(findSmallTargets)
-      if (process.env.TARGETS_RECORD) for (const t of small) appendFileSync(process.env.TARGETS_RECORD, JSON.stringify({ route, key: t.key }) + '\n')
-      else expect(small.filter((t) => !KNOWN_SMALL_TARGETS[route]?.includes(t.key)).map((t) => t.text)).toEqual([])
-    }
+    if (viewport.width === 320) expect(await phone.page.evaluate(findSmallTargets)).toEqual([])
     expect(phone.problems).toEqual([])
   })
 
