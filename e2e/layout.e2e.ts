@@ -13,7 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // The narrowest and the widest phone we design for, and a common one between them.
 const WIDTHS = [
   { width: 320, height: 568 },
-  { width: 375, height: 812 },
+  { width: 390, height: 844 },
   { width: 430, height: 932 },
 ]
 const DRIVER = '13800138000'
@@ -23,6 +23,17 @@ const MESSAGE = {
   title: '运费结算提醒：佛山市顺德区至呼伦贝尔市鄂温克族自治旗整车订单',
   content: '订单 QL20261224000123 已结算，运费已转入钱包。明细：https://example.invalid/settlement/QL20261224000123?from=notice',
 }
+// Unread messages past what a badge counts ("99+").
+const UNREAD = 100
+// Orders with long stops, a long goods name and a six-digit price: two held by the driver (the
+// order list), one left in the pool, and two same-city ones in the driver's own city.
+const LONG_LOAD = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇碧江大道碧桂园总部大楼地下停车场B2层东侧货运专用装卸平台', lat: 22.94, lng: 113.23 }
+const LONG_UNLOAD = { province: '内蒙古自治区', city: '呼伦贝尔市', area: '鄂温克族自治旗', address: '呼伦贝尔市鄂温克族自治旗巴彦托海镇伊敏河东岸物流园区三号仓库冷链卸货区', lat: 49.14, lng: 119.75 }
+const LONG_GOODS = '家具建材及大件家电（易碎，需轻装轻卸，禁止倒置堆压）'
+const HELD_PRICE = 128800
+const CITY_STOP = { province: '内蒙古自治区', city: '呼伦贝尔市', area: '海拉尔区' }
+// The pages with the floating 刷新 button.
+const FLOATING = ['/pages/order/list', '/pages/order/direct', '/pages/index/list', '/pages/index/city', '/pages/index/zero']
 
 /** Routes of the page table that have a page of their own (a file at the route's path). */
 function builtRoutes(): string[] {
@@ -47,10 +58,19 @@ interface Visit {
   /** A text that the page shows once its content is there (in its web view when `framed`). */
   shows: string
   framed?: boolean
+  /** What reaches the page once it is open (pushes), before its content check. */
+  arrive?: (phone: Phone) => Promise<void>
 }
 
 const visits: Record<string, Visit> = {
-  '/pages/tabBar/index/index': { shows: '抢单专区' },
+  // Messages pushed while it is on screen: its message entry's badge past what it counts.
+  '/pages/tabBar/index/index': {
+    async arrive(phone) {
+      await phone.logged('WebSocket连接成功')
+      for (let i = 0; i < UNREAD; i++) await stand.dev('POST', '/messages', { phone: DRIVER, ...MESSAGE })
+    },
+    shows: '99+',
+  },
   '/pages/tabBar/me/me': { shows: `李师傅${DRIVER}` },
   '/pages/tabBar/message/message': { shows: MESSAGE.title },
   '/pages/message/detail': {
@@ -82,8 +102,8 @@ const visits: Record<string, Visit> = {
   // Opened without an order in the pool store: the empty state.
   '/pages/order/payment': { shows: '暂无数据' },
   '/pages/payment/deposit/deposit': { shows: '技术服务费' },
-  // The driver of this stand holds no freight orders: the list's empty state once it has loaded.
-  '/pages/order/list': { shows: '暂无数据' },
+  // The two orders assigned to the driver of this stand, with long stops.
+  '/pages/order/list': { shows: LONG_UNLOAD.address },
   '/pages/common/verificationCode/verificationCode': { query: () => 'id=1', shows: '请与【下单人】取得联系以提供核销码' },
   // An order as the order list hands it over, with long texts and an unpaid deposit at status 10
   // (every quick action shown); the stand refuses its stops to this driver, so those stay empty.
@@ -137,8 +157,8 @@ const visits: Record<string, Visit> = {
   '/pages/me/car_img': { shows: '选择车辆照片' },
   '/pages/me/license': { shows: '示例：照片清晰可见' },
   // Same-city pages.
-  // The layout driver's city, 呼伦贝尔市, has no open same-city order: its header over the empty pool.
-  '/pages/index/city': { shows: '暂无数据' },
+  // The two open same-city orders in the layout driver's city, 呼伦贝尔市.
+  '/pages/index/city': { shows: '168000元' },
   // A seeded open same-city order that goes upstairs to a floor, with a deposit: every goods row.
   '/pages/index/details2': { query: () => `id=${upstairsDirectOrder()}`, shows: '所在楼层' },
   // The demo driver holds seeded same-city orders, one of them cancelled by its shipper.
@@ -287,6 +307,64 @@ function findSmallTargets(): string[] {
   return small
 }
 
+/**
+ * Text of the page on top that the floating button covers: at a point where a line and the button
+ * meet, nothing opaque lies between them (a strip of its own under the button hides what scrolls
+ * beneath it, as a bar does).
+ */
+function findCoveredText(): string[] {
+  const page = document.querySelector('.page-view[aria-hidden="false"]')
+  const button = page?.querySelector('.refresh-button')
+  if (!page || !button) return ['no floating button on the page']
+  const round = button.getBoundingClientRect()
+  const opaque = (el: Element) => {
+    const background = getComputedStyle(el).backgroundColor
+    return background !== 'transparent' && !background.endsWith(', 0)')
+  }
+  const covered: string[] = []
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || button.contains(parent)) continue
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    for (const line of range.getClientRects()) {
+      const left = Math.max(line.left, round.left)
+      const right = Math.min(line.right, round.right)
+      const top = Math.max(line.top, round.top)
+      const bottom = Math.min(line.bottom, round.bottom)
+      if (right - left < 1 || bottom - top < 1) continue
+      const stack = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2)
+      const at = stack.indexOf(parent)
+      if (at < 0) continue
+      const over = stack.slice(0, at).filter((el) => !button.contains(el))
+      if (stack.slice(0, at).includes(button) && !over.some(opaque)) covered.push(node.textContent.trim().slice(0, 24))
+    }
+  }
+  return covered
+}
+
+/** Whether the page's last line of text, scrolled to the end, can be read whole. */
+function lastLineShown(): string | true {
+  const page = document.querySelector('.page-view[aria-hidden="false"]')!
+  const button = page.querySelector('.refresh-button')
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  let last: Text | undefined
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent?.trim() && !button?.contains(node) && node.parentElement?.checkVisibility()) last = node as Text
+  }
+  if (!last) return 'no text'
+  const range = document.createRange()
+  range.selectNodeContents(last)
+  const rects = [...range.getClientRects()]
+  const line = rects[rects.length - 1]
+  for (const y of [line.top + 1, line.bottom - 1]) {
+    const seen = document.elementFromPoint((line.left + line.right) / 2, y)
+    if (!seen || !last.parentElement!.contains(seen)) return `"${last.textContent!.trim().slice(0, 24)}" at ${Math.round(y)} of ${innerHeight} is under ${seen?.className ?? 'nothing'}`
+  }
+  return true
+}
+
 async function faultsIn(frames: Frame[]): Promise<string[]> {
   const found: string[] = []
   for (const frame of frames) found.push(...(await frame.evaluate(findLayoutFaults)))
@@ -298,6 +376,21 @@ beforeAll(async () => {
   stand = await startStand()
   await stand.dev('POST', '/drivers', { phone: DRIVER, ...REGION })
   await stand.dev('POST', '/messages', { phone: DRIVER, ...MESSAGE })
+  const long = { price_type: '一口价', goods_name: LONG_GOODS, start: LONG_LOAD, end: LONG_UNLOAD }
+  for (const total_price of [HELD_PRICE, 99800]) {
+    const { id } = await stand.dev<{ id: number }>('POST', '/pool-orders', { ...long, total_price, deposit: 500 })
+    await stand.dev('POST', '/orders/assign', { id, phone: DRIVER })
+  }
+  await stand.dev('POST', '/pool-orders', { ...long, total_price: 256000, deposit: 2000 })
+  for (const address of ['呼伦贝尔市海拉尔区胜利大街与河东路交叉口东北角建设银行大楼后门', '呼伦贝尔市海拉尔区成吉思汗广场南侧呼伦贝尔民族博物院停车场']) {
+    await stand.dev('POST', '/pool-orders', {
+      kind: 'direct',
+      ...long,
+      total_price: 168000,
+      start: { ...CITY_STOP, address: `${address}（装货）`, lat: 49.21, lng: 119.76 },
+      end: { ...CITY_STOP, address: `${address}（卸货）`, lat: 49.22, lng: 119.74 },
+    })
+  }
 })
 afterAll(async () => {
   await stand?.close()
@@ -328,11 +421,13 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
 
   test.each(builtRoutes())('%s reads cleanly', async (route) => {
     phone.problems.length = 0
+    phone.logs.length = 0
     const visit = visits[route]
     expect(visit, `no content check for ${route}`).toBeDefined()
     await phone.page.goto('about:blank')
     const query = visit.query?.(stand.origin)
     await phone.open(query ? `${route}?${query}` : route)
+    await visit.arrive?.(phone)
     if (visit.framed) await phone.top().frameLocator('iframe').getByText(visit.shows).first().waitFor()
     else await phone.top().getByText(visit.shows).first().waitFor()
     expect(await phone.brokenImages()).toEqual([])
@@ -341,6 +436,28 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     await phone.accessible()
     if (viewport.width === 320) expect(await phone.page.evaluate(findSmallTargets)).toEqual([])
     expect(phone.problems).toEqual([])
+  })
+
+  test.each(FLOATING)('%s keeps its floating button off the text and leaves room for it at the end', async (route) => {
+    await phone.page.goto('about:blank')
+    await phone.open(route)
+    const page = phone.top()
+    await page.getByText(visits[route].shows).first().waitFor()
+    await phone.page.evaluate(() => document.fonts.ready)
+    // The pool mounts the cards near the screen once it has scrolled: a few frames later.
+    const scroll = (to: 'top' | 'middle' | 'end') =>
+      page.locator('.page-view__body').evaluate(async (el, where) => {
+        el.scrollTop = where === 'top' ? 0 : where === 'middle' ? (el.scrollHeight - el.clientHeight) / 2 : el.scrollHeight
+        for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame)
+      }, to)
+    for (const at of ['top', 'middle', 'end'] as const) {
+      await scroll(at)
+      expect(await phone.page.evaluate(findCoveredText), `scrolled to the ${at}`).toEqual([])
+    }
+    // A next page may arrive on reaching the end: its end is the list's end.
+    await phone.page.waitForLoadState('networkidle')
+    await scroll('end')
+    expect(await phone.page.evaluate(lastLineShown)).toBe(true)
   })
 
   test('the home cards keep their words clear of their drawings', async () => {
