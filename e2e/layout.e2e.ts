@@ -1,6 +1,8 @@
 // Every built page at the narrowest and the widest phone we design for: nothing wider than the
-// screen, no text cut off where it should wrap or end in "…", the home cards' words clear of their
-// drawings, the agreement mark beside its words, place names kept whole, the share dialog's
+// screen, no text cut off where it should wrap or end in "…", every action a finger's size at
+// 320 px, the floating 刷新 over no line of text, bars and sheets at the foot clear of a home
+// indicator, the field being typed left in view by the keyboard, the home cards' words clear of
+// their drawings, the agreement mark beside its words, place names kept whole, the share dialog's
 // heading whole with a long name, and every picture loaded.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -10,11 +12,12 @@ import type { Frame } from 'playwright-core'
 import { startStand, type Phone, type Stand } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-// The narrowest and the widest phone we design for, and a common one between them.
+// The narrowest and the widest phone we design for, and a common one between them, which has a
+// home indicator along its foot (its safe area's inset, in px).
 const WIDTHS = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
+  { width: 320, height: 568, indicator: 0 },
+  { width: 390, height: 844, indicator: 34 },
+  { width: 430, height: 932, indicator: 0 },
 ]
 const DRIVER = '13800138000'
 // A long region, so that a narrow settings row has to wrap it.
@@ -365,6 +368,43 @@ function lastLineShown(): string | true {
   return true
 }
 
+/**
+ * What a bar or dialog fixed to the foot of the screen holds under the home indicator (the last
+ * `inset` px): words, pictures and controls all end above it.
+ */
+function findUnderIndicator(inset: number): string[] {
+  const line = window.innerHeight - inset
+  const faults: string[] = []
+  const shown = (el: Element) => !el.closest('.page-view[aria-hidden="true"]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  for (const foot of document.querySelectorAll('body *')) {
+    if (getComputedStyle(foot).position !== 'fixed' || !shown(foot)) continue
+    const box = foot.getBoundingClientRect()
+    if (box.height === 0 || box.bottom < window.innerHeight - 1) continue
+    const name = typeof foot.className === 'string' ? foot.className.trim().split(/\s+/)[0] : foot.tagName
+    // Where what an element shows ends: a box that clips (a picker's wheel) hides what runs past it.
+    const seenBottom = (el: Element, r: DOMRect) => {
+      let bottom = r.bottom
+      for (let box: Element | null = el; box && foot.contains(box); box = box.parentElement) {
+        if (getComputedStyle(box).overflowY !== 'visible') bottom = Math.min(bottom, box.getBoundingClientRect().bottom)
+      }
+      return bottom > r.top ? bottom : -Infinity
+    }
+    const walker = document.createTreeWalker(foot, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!node.textContent?.trim() || !parent || !shown(parent)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      if ([...range.getClientRects()].some((r) => r.height > 0 && seenBottom(parent, r) > line + 1)) faults.push(`"${node.textContent.trim().slice(0, 12)}" of ${name}`)
+    }
+    for (const part of foot.querySelectorAll('button, a, input, img, [role="button"], [role="tab"]')) {
+      const r = part.getBoundingClientRect()
+      if (shown(part) && r.height > 0 && seenBottom(part, r) > line + 1) faults.push(`${part.tagName.toLowerCase()} "${(part.textContent ?? '').trim().slice(0, 12)}" of ${name} ends at ${Math.round(r.bottom)}`)
+    }
+  }
+  return [...new Set(faults)]
+}
+
 async function faultsIn(frames: Frame[]): Promise<string[]> {
   const found: string[] = []
   for (const frame of frames) found.push(...(await frame.evaluate(findLayoutFaults)))
@@ -400,7 +440,12 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
   let phone: Phone
 
   beforeAll(async () => {
-    phone = await stand.phone(viewport)
+    phone = await stand.phone({ width: viewport.width, height: viewport.height })
+    if (viewport.indicator) {
+      // The phone's home indicator, as env(safe-area-inset-bottom) reads it.
+      const cdp = await phone.context.newCDPSession(phone.page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: viewport.indicator } })
+    }
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.origin })
     await phone.signIn(DRIVER)
     // A region chosen before, as the region filter keeps it: the pool list opens on its orders.
@@ -410,6 +455,16 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     // The profile tab loads the profile, which the settings page copies.
     await phone.open('/pages/tabBar/me/me')
     await phone.top().getByText(`李师傅${DRIVER}`).waitFor()
+    // The pages read the indicator's inset (or none) as the phone gives it.
+    const inset = await phone.page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.paddingBottom = 'env(safe-area-inset-bottom)'
+      document.body.append(probe)
+      const read = getComputedStyle(probe).paddingBottom
+      probe.remove()
+      return read
+    })
+    expect(inset).toBe(`${viewport.indicator}px`)
   })
   afterAll(async () => {
     await phone?.context.close()
@@ -435,6 +490,7 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     expect(await faultsIn(phone.page.frames())).toEqual([])
     await phone.accessible()
     if (viewport.width === 320) expect(await phone.page.evaluate(findSmallTargets)).toEqual([])
+    if (viewport.indicator) expect(await phone.page.evaluate(findUnderIndicator, viewport.indicator)).toEqual([])
     expect(phone.problems).toEqual([])
   })
 
@@ -458,6 +514,43 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     await phone.page.waitForLoadState('networkidle')
     await scroll('end')
     expect(await phone.page.evaluate(lastLineShown)).toBe(true)
+  })
+
+  test('a keyboard opening under the field being typed leaves it in view and uncovered', async () => {
+    await phone.page.goto('about:blank')
+    await phone.open('/pages/login/register')
+    const field = phone.field('invite')
+    await field.click()
+    // The keyboard takes the lower part of the screen: as a phone that resizes its page for it.
+    const keyboard = Math.round(viewport.height * 0.45)
+    await phone.page.setViewportSize({ width: viewport.width, height: viewport.height - keyboard })
+    try {
+      await expect
+        .poll(() =>
+          field.evaluate((input) => {
+            const box = input.getBoundingClientRect()
+            const seen = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+            return { focused: document.activeElement === input, within: box.top >= 0 && box.bottom <= window.innerHeight, seen: seen === input }
+          }),
+        )
+        .toEqual({ focused: true, within: true, seen: true })
+    } finally {
+      await phone.page.setViewportSize({ width: viewport.width, height: viewport.height })
+    }
+  })
+
+  // A sheet rising from the foot: the region picker, the host's action sheet, the freight reminder.
+  test.skipIf(!viewport.indicator).each([
+    { route: '/pages/me/config', open: '.config__region', sheet: '.van-picker' },
+    { route: '/pages/wallet/withdraw', open: '.withdraw__card', sheet: '.host-sheet' },
+    { route: '/pages/order/list', open: '.order-card__button:text-is("收运费")', sheet: '.remind-pay' },
+  ])('$route: the sheet from the foot stands clear of the home indicator', async ({ route, open, sheet }) => {
+    await phone.page.goto('about:blank')
+    await phone.open(route)
+    await phone.top().locator(open).first().click()
+    await phone.page.locator(sheet).first().waitFor()
+    await phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    expect(await phone.page.evaluate(findUnderIndicator, viewport.indicator)).toEqual([])
   })
 
   test('the home cards keep their words clear of their drawings', async () => {
