@@ -1,21 +1,23 @@
 // Every built page at the narrowest and the widest phone we design for: nothing wider than the
-// screen, no text cut off where it should wrap or end in "…", the home cards' words clear of their
-// drawings, the agreement mark beside its words, place names kept whole, the share dialog's
+// screen, no text cut off where it should wrap or end in "…", every action a finger's size at
+// 320 px, the floating 刷新 over no line of text, bars and sheets at the foot clear of a home
+// indicator, the field being typed left in view by the keyboard, the home cards' words clear of
+// their drawings, the agreement mark beside its words, place names kept whole, the share dialog's
 // heading whole with a long name, and every picture loaded.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { appendFileSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Frame } from 'playwright-core'
 import { startStand, type Phone, type Stand } from './harness'
-import { KNOWN_SMALL_TARGETS } from './small-targets-known'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-// The narrowest and the widest phone we design for, and a common one between them.
+// The narrowest and the widest phone we design for, and a common one between them, which has a
+// home indicator along its foot (its safe area's inset, in px).
 const WIDTHS = [
-  { width: 320, height: 568 },
-  { width: 375, height: 812 },
-  { width: 430, height: 932 },
+  { width: 320, height: 568, indicator: 0 },
+  { width: 390, height: 844, indicator: 34 },
+  { width: 430, height: 932, indicator: 0 },
 ]
 const DRIVER = '13800138000'
 // A long region, so that a narrow settings row has to wrap it.
@@ -24,6 +26,17 @@ const MESSAGE = {
   title: '运费结算提醒：佛山市顺德区至呼伦贝尔市鄂温克族自治旗整车订单',
   content: '订单 QL20261224000123 已结算，运费已转入钱包。明细：https://example.invalid/settlement/QL20261224000123?from=notice',
 }
+// Unread messages past what a badge counts ("99+").
+const UNREAD = 100
+// Orders with long stops, a long goods name and a six-digit price: two held by the driver (the
+// order list), one left in the pool, and two same-city ones in the driver's own city.
+const LONG_LOAD = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇碧江大道碧桂园总部大楼地下停车场B2层东侧货运专用装卸平台', lat: 22.94, lng: 113.23 }
+const LONG_UNLOAD = { province: '内蒙古自治区', city: '呼伦贝尔市', area: '鄂温克族自治旗', address: '呼伦贝尔市鄂温克族自治旗巴彦托海镇伊敏河东岸物流园区三号仓库冷链卸货区', lat: 49.14, lng: 119.75 }
+const LONG_GOODS = '家具建材及大件家电（易碎，需轻装轻卸，禁止倒置堆压）'
+const HELD_PRICE = 128800
+const CITY_STOP = { province: '内蒙古自治区', city: '呼伦贝尔市', area: '海拉尔区' }
+// The pages with the floating 刷新 button.
+const FLOATING = ['/pages/order/list', '/pages/order/direct', '/pages/index/list', '/pages/index/city', '/pages/index/zero']
 
 /** Routes of the page table that have a page of their own (a file at the route's path). */
 function builtRoutes(): string[] {
@@ -48,10 +61,19 @@ interface Visit {
   /** A text that the page shows once its content is there (in its web view when `framed`). */
   shows: string
   framed?: boolean
+  /** What reaches the page once it is open (pushes), before its content check. */
+  arrive?: (phone: Phone) => Promise<void>
 }
 
 const visits: Record<string, Visit> = {
-  '/pages/tabBar/index/index': { shows: '抢单专区' },
+  // Messages pushed while it is on screen: its message entry's badge past what it counts.
+  '/pages/tabBar/index/index': {
+    async arrive(phone) {
+      await phone.logged('WebSocket连接成功')
+      for (let i = 0; i < UNREAD; i++) await stand.dev('POST', '/messages', { phone: DRIVER, ...MESSAGE })
+    },
+    shows: '99+',
+  },
   '/pages/tabBar/me/me': { shows: `李师傅${DRIVER}` },
   '/pages/tabBar/message/message': { shows: MESSAGE.title },
   '/pages/message/detail': {
@@ -83,8 +105,8 @@ const visits: Record<string, Visit> = {
   // Opened without an order in the pool store: the empty state.
   '/pages/order/payment': { shows: '暂无数据' },
   '/pages/payment/deposit/deposit': { shows: '技术服务费' },
-  // The driver of this stand holds no freight orders: the list's empty state once it has loaded.
-  '/pages/order/list': { shows: '暂无数据' },
+  // The two orders assigned to the driver of this stand, with long stops.
+  '/pages/order/list': { shows: LONG_UNLOAD.address },
   '/pages/common/verificationCode/verificationCode': { query: () => 'id=1', shows: '请与【下单人】取得联系以提供核销码' },
   // An order as the order list hands it over, with long texts and an unpaid deposit at status 10
   // (every quick action shown); the stand refuses its stops to this driver, so those stay empty.
@@ -138,8 +160,8 @@ const visits: Record<string, Visit> = {
   '/pages/me/car_img': { shows: '选择车辆照片' },
   '/pages/me/license': { shows: '示例：照片清晰可见' },
   // Same-city pages.
-  // The layout driver's city, 呼伦贝尔市, has no open same-city order: its header over the empty pool.
-  '/pages/index/city': { shows: '暂无数据' },
+  // The two open same-city orders in the layout driver's city, 呼伦贝尔市.
+  '/pages/index/city': { shows: '168000元' },
   // A seeded open same-city order that goes upstairs to a floor, with a deposit: every goods row.
   '/pages/index/details2': { query: () => `id=${upstairsDirectOrder()}`, shows: '所在楼层' },
   // The demo driver holds seeded same-city orders, one of them cancelled by its shipper.
@@ -268,8 +290,8 @@ function findLayoutFaults(): string[] {
  * Actions a finger cannot hit: a control whose own box (with its padding) is under 44 x 44 px, or
  * a link inside a sentence under 24 px high. A field's input is hit through its whole row.
  */
-function findSmallTargets(): { key: string; text: string }[] {
-  const small: { key: string; text: string }[] = []
+function findSmallTargets(): string[] {
+  const small: string[] = []
   const selector = 'button, a, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]'
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     if (el.closest('[aria-hidden="true"]')) continue
@@ -283,9 +305,104 @@ function findSmallTargets(): { key: string; text: string }[] {
     if (inSentence ? box.height >= 24 : box.width >= 44 && box.height >= 44) continue
     const first = typeof target.className === 'string' ? target.className.trim().split(/\s+/)[0] : ''
     const key = `${target.tagName.toLowerCase()}${first ? '.' + first : ''}`
-    small.push({ key, text: `${key} "${(target.textContent || target.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}` })
+    small.push(`${key} "${(target.textContent || target.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}`)
   }
   return small
+}
+
+/**
+ * Text of the page on top that the floating button covers: at a point where a line and the button
+ * meet, nothing opaque lies between them (a strip of its own under the button hides what scrolls
+ * beneath it, as a bar does).
+ */
+function findCoveredText(): string[] {
+  const page = document.querySelector('.page-view[aria-hidden="false"]')
+  const button = page?.querySelector('.refresh-button')
+  if (!page || !button) return ['no floating button on the page']
+  const round = button.getBoundingClientRect()
+  const opaque = (el: Element) => {
+    const background = getComputedStyle(el).backgroundColor
+    return background !== 'transparent' && !background.endsWith(', 0)')
+  }
+  const covered: string[] = []
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || button.contains(parent)) continue
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    for (const line of range.getClientRects()) {
+      const left = Math.max(line.left, round.left)
+      const right = Math.min(line.right, round.right)
+      const top = Math.max(line.top, round.top)
+      const bottom = Math.min(line.bottom, round.bottom)
+      if (right - left < 1 || bottom - top < 1) continue
+      const stack = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2)
+      const at = stack.indexOf(parent)
+      if (at < 0) continue
+      const over = stack.slice(0, at).filter((el) => !button.contains(el))
+      if (stack.slice(0, at).includes(button) && !over.some(opaque)) covered.push(node.textContent.trim().slice(0, 24))
+    }
+  }
+  return covered
+}
+
+/** Whether the page's last line of text, scrolled to the end, can be read whole. */
+function lastLineShown(): string | true {
+  const page = document.querySelector('.page-view[aria-hidden="false"]')!
+  const button = page.querySelector('.refresh-button')
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  let last: Text | undefined
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent?.trim() && !button?.contains(node) && node.parentElement?.checkVisibility()) last = node as Text
+  }
+  if (!last) return 'no text'
+  const range = document.createRange()
+  range.selectNodeContents(last)
+  const rects = [...range.getClientRects()]
+  const line = rects[rects.length - 1]
+  for (const y of [line.top + 1, line.bottom - 1]) {
+    const seen = document.elementFromPoint((line.left + line.right) / 2, y)
+    if (!seen || !last.parentElement!.contains(seen)) return `"${last.textContent!.trim().slice(0, 24)}" at ${Math.round(y)} of ${innerHeight} is under ${seen?.className ?? 'nothing'}`
+  }
+  return true
+}
+
+/**
+ * What a bar or dialog fixed to the foot of the screen holds under the home indicator (the last
+ * `inset` px): words, pictures and controls all end above it.
+ */
+function findUnderIndicator(inset: number): string[] {
+  const line = window.innerHeight - inset
+  const faults: string[] = []
+  const shown = (el: Element) => !el.closest('.page-view[aria-hidden="true"]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  for (const foot of document.querySelectorAll('body *')) {
+    if (getComputedStyle(foot).position !== 'fixed' || !shown(foot)) continue
+    const box = foot.getBoundingClientRect()
+    if (box.height === 0 || box.bottom < window.innerHeight - 1) continue
+    const name = typeof foot.className === 'string' ? foot.className.trim().split(/\s+/)[0] : foot.tagName
+    // Where what an element shows ends: a box that clips (a picker's wheel) hides what runs past it.
+    const seenBottom = (el: Element, r: DOMRect) => {
+      let bottom = r.bottom
+      for (let box: Element | null = el; box && foot.contains(box); box = box.parentElement) {
+        if (getComputedStyle(box).overflowY !== 'visible') bottom = Math.min(bottom, box.getBoundingClientRect().bottom)
+      }
+      return bottom > r.top ? bottom : -Infinity
+    }
+    const walker = document.createTreeWalker(foot, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!node.textContent?.trim() || !parent || !shown(parent)) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      if ([...range.getClientRects()].some((r) => r.height > 0 && seenBottom(parent, r) > line + 1)) faults.push(`"${node.textContent.trim().slice(0, 12)}" of ${name}`)
+    }
+    for (const part of foot.querySelectorAll('button, a, input, img, [role="button"], [role="tab"]')) {
+      const r = part.getBoundingClientRect()
+      if (shown(part) && r.height > 0 && seenBottom(part, r) > line + 1) faults.push(`${part.tagName.toLowerCase()} "${(part.textContent ?? '').trim().slice(0, 12)}" of ${name} ends at ${Math.round(r.bottom)}`)
+    }
+  }
+  return [...new Set(faults)]
 }
 
 async function faultsIn(frames: Frame[]): Promise<string[]> {
@@ -299,6 +416,21 @@ beforeAll(async () => {
   stand = await startStand()
   await stand.dev('POST', '/drivers', { phone: DRIVER, ...REGION })
   await stand.dev('POST', '/messages', { phone: DRIVER, ...MESSAGE })
+  const long = { price_type: '一口价', goods_name: LONG_GOODS, start: LONG_LOAD, end: LONG_UNLOAD }
+  for (const total_price of [HELD_PRICE, 99800]) {
+    const { id } = await stand.dev<{ id: number }>('POST', '/pool-orders', { ...long, total_price, deposit: 500 })
+    await stand.dev('POST', '/orders/assign', { id, phone: DRIVER })
+  }
+  await stand.dev('POST', '/pool-orders', { ...long, total_price: 256000, deposit: 2000 })
+  for (const address of ['呼伦贝尔市海拉尔区胜利大街与河东路交叉口东北角建设银行大楼后门', '呼伦贝尔市海拉尔区成吉思汗广场南侧呼伦贝尔民族博物院停车场']) {
+    await stand.dev('POST', '/pool-orders', {
+      kind: 'direct',
+      ...long,
+      total_price: 168000,
+      start: { ...CITY_STOP, address: `${address}（装货）`, lat: 49.21, lng: 119.76 },
+      end: { ...CITY_STOP, address: `${address}（卸货）`, lat: 49.22, lng: 119.74 },
+    })
+  }
 })
 afterAll(async () => {
   await stand?.close()
@@ -308,7 +440,12 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
   let phone: Phone
 
   beforeAll(async () => {
-    phone = await stand.phone(viewport)
+    phone = await stand.phone({ width: viewport.width, height: viewport.height })
+    if (viewport.indicator) {
+      // The phone's home indicator, as env(safe-area-inset-bottom) reads it.
+      const cdp = await phone.context.newCDPSession(phone.page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: viewport.indicator } })
+    }
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stand.origin })
     await phone.signIn(DRIVER)
     // A region chosen before, as the region filter keeps it: the pool list opens on its orders.
@@ -318,6 +455,16 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     // The profile tab loads the profile, which the settings page copies.
     await phone.open('/pages/tabBar/me/me')
     await phone.top().getByText(`李师傅${DRIVER}`).waitFor()
+    // The pages read the indicator's inset (or none) as the phone gives it.
+    const inset = await phone.page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.style.paddingBottom = 'env(safe-area-inset-bottom)'
+      document.body.append(probe)
+      const read = getComputedStyle(probe).paddingBottom
+      probe.remove()
+      return read
+    })
+    expect(inset).toBe(`${viewport.indicator}px`)
   })
   afterAll(async () => {
     await phone?.context.close()
@@ -329,23 +476,81 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
 
   test.each(builtRoutes())('%s reads cleanly', async (route) => {
     phone.problems.length = 0
+    phone.logs.length = 0
     const visit = visits[route]
     expect(visit, `no content check for ${route}`).toBeDefined()
     await phone.page.goto('about:blank')
     const query = visit.query?.(stand.origin)
     await phone.open(query ? `${route}?${query}` : route)
+    await visit.arrive?.(phone)
     if (visit.framed) await phone.top().frameLocator('iframe').getByText(visit.shows).first().waitFor()
     else await phone.top().getByText(visit.shows).first().waitFor()
     expect(await phone.brokenImages()).toEqual([])
     await phone.page.evaluate(() => document.fonts.ready)
     expect(await faultsIn(phone.page.frames())).toEqual([])
     await phone.accessible()
-    if (viewport.width === 320) {
-      const small = await phone.page.evaluate(findSmallTargets)
-      if (process.env.TARGETS_RECORD) for (const t of small) appendFileSync(process.env.TARGETS_RECORD, JSON.stringify({ route, key: t.key }) + '\n')
-      else expect(small.filter((t) => !KNOWN_SMALL_TARGETS[route]?.includes(t.key)).map((t) => t.text)).toEqual([])
-    }
+    if (viewport.width === 320) expect(await phone.page.evaluate(findSmallTargets)).toEqual([])
+    if (viewport.indicator) expect(await phone.page.evaluate(findUnderIndicator, viewport.indicator)).toEqual([])
     expect(phone.problems).toEqual([])
+  })
+
+  test.each(FLOATING)('%s keeps its floating button off the text and leaves room for it at the end', async (route) => {
+    await phone.page.goto('about:blank')
+    await phone.open(route)
+    const page = phone.top()
+    await page.getByText(visits[route].shows).first().waitFor()
+    await phone.page.evaluate(() => document.fonts.ready)
+    // The pool mounts the cards near the screen once it has scrolled: a few frames later.
+    const scroll = (to: 'top' | 'middle' | 'end') =>
+      page.locator('.page-view__body').evaluate(async (el, where) => {
+        el.scrollTop = where === 'top' ? 0 : where === 'middle' ? (el.scrollHeight - el.clientHeight) / 2 : el.scrollHeight
+        for (let i = 0; i < 4; i++) await new Promise(requestAnimationFrame)
+      }, to)
+    for (const at of ['top', 'middle', 'end'] as const) {
+      await scroll(at)
+      expect(await phone.page.evaluate(findCoveredText), `scrolled to the ${at}`).toEqual([])
+    }
+    // A next page may arrive on reaching the end: its end is the list's end.
+    await phone.page.waitForLoadState('networkidle')
+    await scroll('end')
+    expect(await phone.page.evaluate(lastLineShown)).toBe(true)
+  })
+
+  test('a keyboard opening under the field being typed leaves it in view and uncovered', async () => {
+    await phone.page.goto('about:blank')
+    await phone.open('/pages/login/register')
+    const field = phone.field('invite')
+    await field.click()
+    // The keyboard takes the lower part of the screen: as a phone that resizes its page for it.
+    const keyboard = Math.round(viewport.height * 0.45)
+    await phone.page.setViewportSize({ width: viewport.width, height: viewport.height - keyboard })
+    try {
+      await expect
+        .poll(() =>
+          field.evaluate((input) => {
+            const box = input.getBoundingClientRect()
+            const seen = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+            return { focused: document.activeElement === input, within: box.top >= 0 && box.bottom <= window.innerHeight, seen: seen === input }
+          }),
+        )
+        .toEqual({ focused: true, within: true, seen: true })
+    } finally {
+      await phone.page.setViewportSize({ width: viewport.width, height: viewport.height })
+    }
+  })
+
+  // A sheet rising from the foot: the region picker, the host's action sheet, the freight reminder.
+  test.skipIf(!viewport.indicator).each([
+    { route: '/pages/me/config', open: '.config__region', sheet: '.van-picker' },
+    { route: '/pages/wallet/withdraw', open: '.withdraw__card', sheet: '.host-sheet' },
+    { route: '/pages/order/list', open: '.order-card__button:text-is("收运费")', sheet: '.remind-pay' },
+  ])('$route: the sheet from the foot stands clear of the home indicator', async ({ route, open, sheet }) => {
+    await phone.page.goto('about:blank')
+    await phone.open(route)
+    await phone.top().locator(open).first().click()
+    await phone.page.locator(sheet).first().waitFor()
+    await phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    expect(await phone.page.evaluate(findUnderIndicator, viewport.indicator)).toEqual([])
   })
 
   test('the home cards keep their words clear of their drawings', async () => {

@@ -14,6 +14,7 @@ import { appInfo } from '@/app-info'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
 import { failure, timedFetch } from './timed-fetch'
 import { atIdle } from './idle'
+import { keepTypedFieldInView } from './keyboard'
 import { onFirstUse } from './service-worker'
 import type { PageRuntime } from './runtime'
 import type { AudioPlayer, Host, HttpRequest, HttpResponse, NotifyApi, SocketTask, ToastOptions } from './types'
@@ -153,6 +154,7 @@ export function createWebHost(runtime: PageRuntime): Host {
     })
   atIdle(() => void loadDevice().catch(() => undefined))
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
+  keepTypedFieldInView()
 
   // Dialogs, sheets and the loading indicator belong to the page on top when they open, and
   // close with it.
