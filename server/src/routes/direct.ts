@@ -10,7 +10,6 @@ import {
   DIRECT_HELD,
   directDetails,
   directDetailsSchema,
-  directOrderSchema,
   directPage,
   directPoolSchema,
   directShipperPhone,
@@ -26,7 +25,8 @@ import {
   type DirectPoolRecord,
   type ZeroRecord,
 } from '../domain/direct.js'
-import { poolOrderSchema, type PoolPage } from '../domain/freight.js'
+import type { PoolPage } from '../domain/freight.js'
+import { DirectOrderPage, PoolOrderPage } from '@quellit/contract/wire'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
 import { codeText, grabSchema, idBody, idQuery, markupBody, markupReply, mountHeldOrderCalls, orderId, pageFields, quoteBody, region, regionFields, type OrderId } from './order-calls.js'
 
@@ -36,7 +36,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query({ ...pageFields(8), province: region('省份'), city: { ...region('城市'), minLength: 1 } }, ['city']),
-        response: replies({ type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }),
+        response: replies(PoolOrderPage),
       },
     },
     async (req): Promise<ApiReply<PoolPage>> => {
@@ -87,7 +87,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<ApiReply> => markupReply(markupDirect(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)),
   )
 
-  mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, recordSchema: directOrderSchema })
+  mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, pageSchema: DirectOrderPage })
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/direct/order/details',

@@ -28,6 +28,7 @@ import {
   type RatingRecord,
 } from '../domain/errand.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
+import { ErrandOrderPage } from '@quellit/contract/wire'
 import { idBody, idQuery, idSchema, orderId, pageFields, type OrderId as Id } from './order-calls.js'
 
 // Details, the phone and the assignment calls name an order by its id or its trade order number.
@@ -56,7 +57,7 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
     {
       ...guard,
       // The app sends its list filter `status` with the pool too; the pool does not read it.
-      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...pageFields(20) }), response: replies(listOf(errandOrderSchema, { count: { type: 'integer' } })) },
+      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...pageFields(20) }), response: replies(ErrandOrderPage) },
     },
     async (req): Promise<ApiReply<{ list: ErrandOrderRecord[]; count: number }>> => ok(errandPool(ctx, currentDriver(req), req.query)),
   )
@@ -82,7 +83,7 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [0, 88, 2, 3], default: 0 }, ...pageFields(20) }),
-        response: replies(listOf(errandOrderSchema)),
+        response: replies(ErrandOrderPage),
       },
     },
     async (req): Promise<ApiReply<{ list: ErrandOrderRecord[] }>> => ok(riderOrders(ctx, currentDriver(req), req.query.status, req.query)),
@@ -96,7 +97,7 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/pt/order/line',
-    { ...guard, schema: { querystring: query(), response: replies(listOf(errandOrderSchema)) } },
+    { ...guard, schema: { querystring: query(), response: replies(ErrandOrderPage) } },
     async (req): Promise<ApiReply<{ list: ErrandOrderRecord[] }>> => ok(riderRoute(ctx, currentDriver(req))),
   )
 

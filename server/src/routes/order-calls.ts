@@ -60,7 +60,8 @@ export const grabSchema = {
 /** The driver's list of held orders of one kind: one page under a filter, and a card's schema. */
 export interface HeldList<T> {
   page(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: T[] }
-  recordSchema: object
+  /** The schema of a served page (the contract's). */
+  pageSchema: object
 }
 
 /** How many served list pages are kept per kind. */
@@ -78,7 +79,7 @@ export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, hel
       onRequest: app.requireDriver,
       schema: {
         querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [1, 3, 5, 8], default: 1 }, ...pageFields(10) }),
-        response: replies({ type: 'object', properties: { list: { type: 'array', items: list.recordSchema } } }),
+        response: replies(list.pageSchema),
       },
     },
     async (req, reply) => {

@@ -6,7 +6,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import {
   createPayCode,
-  driverOrderSchema,
   driverStopSchema,
   FREIGHT_HELD,
   orderDetails,
@@ -22,10 +21,11 @@ import {
   type PayCode,
 } from '../domain/orders.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { DriverOrderPage } from '@quellit/contract/wire'
 import { codeText, idBody, idQuery, mountHeldOrderCalls, orderId, type OrderId } from './order-calls.js'
 
 const ordersRoutes: FastifyPluginAsync = async (app) => {
-  mountHeldOrderCalls(app, '', FREIGHT_HELD, { page: orderPage, recordSchema: driverOrderSchema })
+  mountHeldOrderCalls(app, '', FREIGHT_HELD, { page: orderPage, pageSchema: DriverOrderPage })
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/phone/encrypt',

@@ -28,6 +28,7 @@ import {
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
 import { KeptReplies } from '../kept.js'
+import { PoolOrderPage } from '@quellit/contract/wire'
 import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-calls.js'
 
 const poolQuery = query({ ...pageFields(8), ...regionFields })
@@ -37,8 +38,6 @@ type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: n
 /** How many served pool pages are kept per kind. */
 const KEPT_PAGES = 500
 
-const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
-
 const poolRoutes: FastifyPluginAsync = async (app) => {
   const pool = (url: string, kind: HeldOrderKind) => {
     // Between two changes of the pool every driver asks for the same few pages: each is read and
@@ -46,7 +45,7 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
     const kept = new KeptReplies(KEPT_PAGES)
     app.get<{ Querystring: PoolQuerystring }>(
       url,
-      { schema: { querystring: poolQuery, response: replies(poolPageSchema) } },
+      { schema: { querystring: poolQuery, response: replies(PoolOrderPage) } },
       async (req, reply) => {
         const { current, pageSize, start_province, start_city, start_area, end_province, end_city, end_area } = req.query
         const filter = { kind, start_province, start_city, start_area, end_province, end_city, end_area }
