@@ -37,7 +37,7 @@ import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
 import { goodsImages, postedPrice } from './freight.js'
-import { DriverOrder, DriverStop as DriverStopRecord, OrderDetails, PaymentRecord, type FreightAttach, type HeldCard } from '@quellit/contract/wire'
+import type { DriverOrder, DriverStop, OrderDetails, PaymentRecord, HeldCard } from '@quellit/contract/wire'
 import { yuanOf } from './money.js'
 import { transactionNo } from './deposit.js'
 import { sendMessage } from './messages.js'
@@ -120,15 +120,6 @@ const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, fi
 // The records are the contract's (contract/src/wire.ts): one schema gives the reply's serializer
 // and the type, here as in the app.
 
-export type DriverStop = DriverStopRecord
-/** The freight order with its money fields, as a list card reads it. */
-export type OrderAttach = FreightAttach
-/** What a list card of either order list shows of a held order. */
-export type HeldOrderCard = HeldCard
-/** One of the driver's orders as the order list returns it. */
-export type DriverOrderRecord = DriverOrder
-export { DriverStopRecord as driverStopSchema, DriverOrder as driverOrderSchema }
-
 const toStop = (a: AddressRow): DriverStop => ({
   addr_type: a.addr_type,
   province: a.province,
@@ -156,7 +147,7 @@ export function driverLookup(db: Db): (id: number | null) => DriverRow | undefin
 }
 
 /** The list card of a held order, with its stops; `cancel_time` is the shipper's cancel, if any. */
-export function heldCard(driverOf: (id: number | null) => DriverRow | undefined, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldOrderCard {
+export function heldCard(driverOf: (id: number | null) => DriverRow | undefined, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldCard {
   const driver = driverOf(r.driver_id)
   return {
     order_id: r.id,
@@ -178,7 +169,7 @@ export function heldCard(driverOf: (id: number | null) => DriverRow | undefined,
   }
 }
 
-function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
+function records(db: Db, rows: DriverOrderRow[]): DriverOrder[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
@@ -233,7 +224,7 @@ export function heldPage<R extends DriverOrderRow, T>(
 }
 
 /** One page of the driver's freight orders under a list filter, newest first. */
-export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrderRecord[] } {
+export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrder[] } {
   return heldPage(ctx, FREIGHT_HELD, records, { driverId, filter, current, pageSize })
 }
 
@@ -242,9 +233,6 @@ export function orderStops(ctx: AppContext, driverId: number, id: number): Drive
   const order = ownOrder(ctx.db, driverId, id)
   return (addressesOf(ctx.db, [order.id]).get(order.id) ?? []).map(toStop)
 }
-
-export type { PaymentRecord }
-export { PaymentRecord as paymentRecordSchema }
 
 /** The payment record of a held order. */
 export function paymentRecord(row: DriverOrderRow): PaymentRecord {
@@ -255,9 +243,6 @@ export function paymentRecord(row: DriverOrderRow): PaymentRecord {
     user_payment_no: row.user_payment_no,
   }
 }
-
-export type { OrderDetails }
-export { OrderDetails as orderDetailsSchema }
 
 export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
   const row = ownOrder(ctx.db, driverId, id)

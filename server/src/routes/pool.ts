@@ -10,7 +10,6 @@ import {
   grabFixedPrice,
   ownQuote,
   placeQuote,
-  poolOrderSchema,
   poolPage,
   quoteListSchema,
   quotePage,
@@ -20,7 +19,6 @@ import {
   viewPoolOrder,
   type BargainingId,
   type GrabResult,
-  type PoolOrderRecord,
   type PoolPage,
   type QuoteListRecord,
   type QuoteRecord,
@@ -28,7 +26,7 @@ import {
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
 import { KeptReplies } from '../kept.js'
-import { PoolOrderPage } from '@quellit/contract/wire'
+import { PoolOrder, PoolOrderPage } from '@quellit/contract/wire'
 import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-calls.js'
 
 const poolQuery = query({ ...pageFields(8), ...regionFields })
@@ -59,8 +57,8 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/pool/detail',
-    { schema: { querystring: idQuery, response: replies(poolOrderSchema) } },
-    async (req): Promise<ApiReply<PoolOrderRecord>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
+    { schema: { querystring: idQuery, response: replies(PoolOrder) } },
+    async (req): Promise<ApiReply<PoolOrder>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
   )
 
   for (const url of ['/order/pool/phone', '/order/phone']) {
