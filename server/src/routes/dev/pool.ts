@@ -131,7 +131,7 @@ const postOrder = defineDevAction<PostOrderInput>({
   },
 })
 
-const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
+export const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
   method: 'POST',
   path: '/quotes/accept',
   title: '货主接受报价',
@@ -146,7 +146,7 @@ const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
   },
 })
 
-const grantDriverMarkup = defineDevAction<{ id: number; phone: string }>({
+export const grantDriverMarkup = defineDevAction<{ id: number; phone: string }>({
   method: 'POST',
   path: '/markups/grant',
   title: '货主同意加价',
