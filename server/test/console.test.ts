@@ -11,7 +11,7 @@ import { FREIGHT_HELD, issueVerifyCode, moveHeld, verifyHeld, type HeldKind } fr
 import { storeImage } from '../src/domain/uploads.js'
 import { demoErrandOrder } from '../src/demo/errand.js'
 import { DEMO_ACCOUNT } from '../src/seed.js'
-import type { BoardCard, DriverEntry, KindBoard } from '../src/routes/dev/board.js'
+import type { BoardCard, DriverEntry, KindBoard } from '@quellit/contract/board'
 
 type Boards = Record<'freight' | 'direct' | 'errand', KindBoard>
 

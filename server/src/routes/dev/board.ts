@@ -26,12 +26,6 @@ import { assign as assignOrder, payFreightAction, verifyCode } from './orders.js
 import { acceptDriverQuote, grantDriverMarkup } from './pool.js'
 import type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard } from '@quellit/contract/board'
 
-export type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard }
-
-
-
-
-
 const place = (stop: AddressRow | undefined) => (stop ? `${stop.city || stop.province}${stop.area}` : '')
 
 export function depositState(row: DriverOrderRow): DepositState {
@@ -146,7 +140,6 @@ function errandBoard(ctx: AppContext, perStatus: number): KindBoard {
   })
   return { counts, cards }
 }
-
 
 function driverEntry(ctx: AppContext, d: DriverRow): DriverEntry {
   const identity = findIdentityOfDriver(ctx.db, d.id)
