@@ -99,6 +99,12 @@ describe('the console board', () => {
     expect(card(freight, settled.id)).toMatchObject({ status: 50, deposit: { state: 'none' }, freight: { state: 'settled', paid: 3200 } })
   })
 
+  test('a same-city order posted without its stops loads and unloads in one city', async () => {
+    const t = await build()
+    const { id } = await postOrder(t, { kind: 'direct' })
+    expect(card((await board(t)).direct, id)).toMatchObject({ from: '佛山市顺德区', to: '佛山市南海区' })
+  })
+
   test('a column shows at most `per` cards, the last changed first, with the count of all', async () => {
     const t = await build()
     const ids: number[] = []
