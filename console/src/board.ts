@@ -32,7 +32,6 @@ function order(kind: BoardKind): number[] {
 }
 
 export function columnsOf(kind: BoardKind, counts: Record<string, number>): Column[] {
-  const table = TABLES[kind]
   const statuses = order(kind)
   const extra = Object.keys(counts)
     .map(Number)
@@ -40,12 +39,13 @@ export function columnsOf(kind: BoardKind, counts: Record<string, number>): Colu
     .sort((a, b) => a - b)
   return [...statuses, ...extra].map((status) => ({
     status,
-    label: status === IN_POOL && kind !== 'errand' ? '订单池' : labelOf(table, status),
+    label: labelFor(kind, status),
     note: NOTES[kind]?.[status] ?? '',
     count: counts[String(status)] ?? 0,
   }))
 }
 
+/** The label of a status of a kind: the driver's, but for the pool, which no driver's list shows. */
 export function labelFor(kind: BoardKind, status: number): string {
   return status === IN_POOL && kind !== 'errand' ? '订单池' : labelOf(TABLES[kind], status)
 }
