@@ -27,7 +27,7 @@ import {
   type ZeroFilter,
 } from '../db/direct.js'
 import { ApiError } from '../reply.js'
-import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
+import { chinaDateTime } from './datetime.js'
 import {
   grabOpenOrder,
   goodsImages,
@@ -43,6 +43,7 @@ import {
 } from './freight.js'
 import { yuanOf, yuanToFen } from './money.js'
 import {
+  attachCore,
   freightFen,
   driverLookup,
   heldCard,
@@ -228,30 +229,10 @@ export function markupDirect(ctx: AppContext, driverId: number, id: number, pric
 function records(db: Db, rows: DirectOrderRow[]): DirectOrder[] {
   const stops = addressesOf(db, rows.map((r) => r.id))
   const driverOf = driverLookup(db)
-  return rows.map((r) => {
-    const card = heldCard(driverOf, r, stops.get(r.id) ?? [], r.cancelled_at)
-    return {
-      ...card,
-      attach: {
-        id: r.id,
-        order_no: r.order_no,
-        status: r.status,
-        price: card.order_amount,
-        markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
-        price_type: r.price_type,
-        user_payment_no: r.user_payment_no,
-        deposit: card.deposit,
-        deposit_type: r.deposit_type,
-        deposit_refund_time: dateTime(r.deposit_refunded_at),
-        car_sort: r.car_sort,
-        car_size: r.car_size,
-        car_type: r.car_type,
-        goods_name: r.goods_name,
-        kg: r.kg,
-        cube: r.cube,
-      },
-    }
-  })
+  return rows.map((r) => ({
+    ...heldCard(driverOf, r, stops.get(r.id) ?? [], r.cancelled_at),
+    attach: { ...attachCore(r), price_type: r.price_type, kg: r.kg },
+  }))
 }
 
 /** One page of the driver's same-city orders under a list filter, newest first. */

@@ -37,7 +37,7 @@ import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
 import { goodsImages, postedPrice } from './freight.js'
-import type { DriverOrder, DriverStop, OrderDetails, PaymentRecord, HeldCard } from '@quellit/contract/wire'
+import type { AttachCore, DriverOrder, DriverStop, OrderDetails, PaymentRecord, HeldCard } from '@quellit/contract/wire'
 import { yuanOf } from './money.js'
 import { transactionNo } from './deposit.js'
 import { sendMessage } from './messages.js'
@@ -169,14 +169,32 @@ export function heldCard(driverOf: (id: number | null) => DriverRow | undefined,
   }
 }
 
+/** What the attach of a held order of either kind carries (AttachCore): its number, status, money and truck. */
+export function attachCore(r: DriverOrderRow): AttachCore {
+  return {
+    id: r.id,
+    order_no: r.order_no,
+    status: r.status,
+    deposit: yuanOf(r.deposit_fen),
+    deposit_type: r.deposit_type,
+    deposit_refund_time: dateTime(r.deposit_refunded_at),
+    price: yuanOf(freightFen(r)),
+    markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
+    user_payment_no: r.user_payment_no,
+    car_sort: r.car_sort,
+    car_size: r.car_size,
+    car_type: r.car_type,
+    goods_name: r.goods_name,
+    cube: r.cube,
+  }
+}
+
 function records(db: Db, rows: DriverOrderRow[]): DriverOrder[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
   const driverOf = driverLookup(db)
   return rows.map((r) => {
-    const deposit = yuanOf(r.deposit_fen)
-    const price = yuanOf(freightFen(r))
     return {
       // No cancel time: an order the driver cancels goes back to the pool and leaves the list.
       ...heldCard(driverOf, r, stops.get(r.id) ?? [], null),
@@ -188,25 +206,7 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrder[] {
         goods_images: goodsImages(images.get(r.id) ?? []),
         cancel_time: '',
       },
-      attach: {
-        id: r.id,
-        order_no: r.order_no,
-        status: r.status,
-        deposit,
-        deposit_type: r.deposit_type,
-        deposit_no: r.deposit_no,
-        deposit_refund_time: dateTime(r.deposit_refunded_at),
-        price,
-        markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
-        payment_type: r.payment_type,
-        user_payment_no: r.user_payment_no,
-        car_sort: r.car_sort,
-        car_size: r.car_size,
-        car_type: r.car_type,
-        goods_name: r.goods_name,
-        ton: r.ton,
-        cube: r.cube,
-      },
+      attach: { ...attachCore(r), deposit_no: r.deposit_no, payment_type: r.payment_type, ton: r.ton },
     }
   })
 }
