@@ -26,7 +26,7 @@ import { DEMO_ACCOUNT, DEMO_DRIVER } from '../../seed.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
 import { consoleKey, lastPositionOf } from './events.js'
-import { asDev, phoneSchema } from './inputs.js'
+import { asDev, driverOf, phoneSchema } from './inputs.js'
 import { NANHAI, SHUNDE, shipperParts, TIANHE, type Stop } from './pool.js'
 
 /** A random source in [0, 1) seeded from the app's random bytes: many draws, one call to it. */
@@ -64,9 +64,7 @@ function post(ctx: AppContext, kind: HeldOrderKind, start: Stop, end: Stop, pric
 /** The driver a scenario is for: the one with that phone, or the demo driver (made as the seed makes it when missing). */
 function driverFor(ctx: AppContext, phone: string | undefined): DriverRow {
   if (phone !== undefined && phone !== DEMO_ACCOUNT.phone) {
-    const driver = findDriverByPhone(ctx.db, phone)
-    if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
-    return driver
+    return driverOf(ctx, phone)
   }
   const demo = findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)
   if (demo) return demo
