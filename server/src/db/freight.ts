@@ -1,15 +1,15 @@
 // Freight orders, their stops and goods photos, quotes, markups and prepared deposit payments.
 // Parameterised SQL only; the rules that combine these live in domain/freight.ts.
 
-import type { OrderKind } from '@quellit/contract/stages'
+import { IN_POOL, type OrderKind } from '@quellit/contract/stages'
 import type { Db } from './index.js'
 import { KeptByVersion } from '../kept.js'
 
 /** The kinds of order kept in freight_orders (errand orders have a table of their own). */
 export type HeldOrderKind = Exclude<OrderKind, 'errand'>
 
-/** The status of an order still open in the pool. */
-export const IN_POOL = 8
+/** The status of an order still open in the pool (the contract's). */
+export { IN_POOL }
 /** The status of an order a driver has just taken. */
 export const TAKEN = 10
 
