@@ -36,7 +36,7 @@ import {
 import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, postedPrice } from './freight.js'
+import { goodsImages, postedPrice, toPoolStop } from './freight.js'
 import type { AttachCore, DriverOrder, DriverStop, OrderDetails, PaymentRecord, HeldCard } from '@quellit/contract/wire'
 import { yuanOf } from './money.js'
 import { transactionNo } from './deposit.js'
@@ -120,18 +120,8 @@ const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, fi
 // The records are the contract's (contract/src/wire.ts): one schema gives the reply's serializer
 // and the type, here as in the app.
 
-const toStop = (a: AddressRow): DriverStop => ({
-  addr_type: a.addr_type,
-  province: a.province,
-  city: a.city,
-  area: a.area,
-  address: a.address,
-  place_name: a.place_name,
-  name: a.name,
-  phone: a.phone,
-  lat: a.lat,
-  lng: a.lng,
-})
+/** A stop as the driver who holds the order reads it: the pool's stop and whom to meet there. */
+const toStop = (a: AddressRow): DriverStop => ({ ...toPoolStop(a), name: a.name, phone: a.phone })
 
 /** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
 export const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
