@@ -2,15 +2,12 @@
 // contract), the pool (8, which the driver never holds) first, and any status the table does not
 // declare that an order stands at, under the table's label for others.
 
-import { DIRECT, ERRAND, FREIGHT, labelOf, type ErrandTable, type HeldOrderTable } from '@quellit/contract/stages'
+import { DIRECT, ERRAND, FREIGHT, IN_POOL, labelOf, type ErrandTable, type HeldOrderTable } from '@quellit/contract/stages'
 import type { BoardCard, BoardKind } from './types'
 
 export const KIND_NAMES: Record<BoardKind, string> = { freight: '专车', direct: '同城', errand: '跑腿' }
 
 const TABLES: Record<BoardKind, HeldOrderTable | ErrandTable> = { freight: FREIGHT, direct: DIRECT, errand: ERRAND }
-
-/** The freight and same-city pool: open to every driver, so no driver's label. */
-export const IN_POOL = 8
 
 /** What the operator reads beside the driver's label, where the label alone says little. */
 const NOTES: Partial<Record<BoardKind, Record<number, string>>> = {
@@ -32,7 +29,6 @@ function order(kind: BoardKind): number[] {
 }
 
 export function columnsOf(kind: BoardKind, counts: Record<string, number>): Column[] {
-  const table = TABLES[kind]
   const statuses = order(kind)
   const extra = Object.keys(counts)
     .map(Number)
@@ -40,12 +36,13 @@ export function columnsOf(kind: BoardKind, counts: Record<string, number>): Colu
     .sort((a, b) => a - b)
   return [...statuses, ...extra].map((status) => ({
     status,
-    label: status === IN_POOL && kind !== 'errand' ? '订单池' : labelOf(table, status),
+    label: labelFor(kind, status),
     note: NOTES[kind]?.[status] ?? '',
     count: counts[String(status)] ?? 0,
   }))
 }
 
+/** The label of a status of a kind: the driver's, but for the pool, which no driver's list shows. */
 export function labelFor(kind: BoardKind, status: number): string {
   return status === IN_POOL && kind !== 'errand' ? '订单池' : labelOf(TABLES[kind], status)
 }

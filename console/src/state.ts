@@ -2,7 +2,7 @@
 // the phone frame, what changed at the last read (highlighted for a moment), and the verification
 // codes shown on cards (the stand-in keeps only their hashes, so they live here).
 
-import { reactive } from 'vue'
+import { reactive, type Ref } from 'vue'
 import { devGet, messageOf } from './api'
 import { cardKey, signatureOf } from './board'
 import type { BoardKind, BoardReply, DriverEntry, DriversReply } from './types'
@@ -73,6 +73,23 @@ export function refresh(): Promise<void> {
       }
     })
   return reading
+}
+
+/**
+ * Runs one action of a card or a driver: `busy` while it runs, a refusal's message under `key` in
+ * `errors` (cleared first), and the board read again afterwards either way.
+ */
+export async function runAction<K extends PropertyKey>(busy: Ref<boolean>, errors: Partial<Record<K, string>>, key: K, work: () => Promise<void>): Promise<void> {
+  busy.value = true
+  delete errors[key]
+  try {
+    await work()
+  } catch (err) {
+    errors[key] = messageOf(err)
+  } finally {
+    busy.value = false
+    void refresh()
+  }
 }
 
 /** Signs the phone frame in as this driver, at this app route (the app's start when empty). */

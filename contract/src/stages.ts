@@ -5,6 +5,9 @@
 /** The order kinds that move through stages. */
 export type OrderKind = 'freight' | 'direct' | 'errand'
 
+/** The status of a freight or same-city order still open in the pool: no driver holds it, so no driver's list labels it. */
+export const IN_POOL = 8
+
 /**
  * What must hold before a move: `ownOrder` the order is the calling driver's, `depositPaid` the
  * driver's deposit is paid or none is required, `shipperPaid` the shipper has paid the freight.

@@ -109,6 +109,7 @@ const AttachCore = Type.Object({
   goods_name: str,
   cube: num,
 })
+export type AttachCore = Static<typeof AttachCore>
 
 /** The freight order inside a driver's order: the core with its deposit number, payment kind and tonnes. */
 export const FreightAttach = Type.Composite([AttachCore, Type.Object({ deposit_no: str, payment_type: str, ton: num })])

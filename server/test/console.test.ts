@@ -11,7 +11,7 @@ import { FREIGHT_HELD, issueVerifyCode, moveHeld, verifyHeld, type HeldKind } fr
 import { storeImage } from '../src/domain/uploads.js'
 import { demoErrandOrder } from '../src/demo/errand.js'
 import { DEMO_ACCOUNT } from '../src/seed.js'
-import type { BoardCard, DriverEntry, KindBoard } from '../src/routes/dev/board.js'
+import type { BoardCard, DriverEntry, KindBoard } from '@quellit/contract/board'
 
 type Boards = Record<'freight' | 'direct' | 'errand', KindBoard>
 
@@ -97,6 +97,12 @@ describe('the console board', () => {
     // A refunded deposit is no longer paid.
     expect(card(freight, refunded.id)).toMatchObject({ status: 10, deposit: { amount: 300, state: 'refunded' } })
     expect(card(freight, settled.id)).toMatchObject({ status: 50, deposit: { state: 'none' }, freight: { state: 'settled', paid: 3200 } })
+  })
+
+  test('a same-city order posted without its stops loads and unloads in one city', async () => {
+    const t = await build()
+    const { id } = await postOrder(t, { kind: 'direct' })
+    expect(card((await board(t)).direct, id)).toMatchObject({ from: '佛山市顺德区', to: '佛山市南海区' })
   })
 
   test('a column shows at most `per` cards, the last changed first, with the count of all', async () => {

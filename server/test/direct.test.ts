@@ -3,7 +3,8 @@ import type { NewFreightOrder } from '../src/db/freight.js'
 import { ledgerOf, walletBalance } from '../src/db/wallet.js'
 import { insertZeroOrder } from '../src/db/direct.js'
 import { listMessages } from '../src/db/messages.js'
-import { postDirectOrder, type DirectOrderRecord, type DirectPoolRecord } from '../src/domain/direct.js'
+import { postDirectOrder, type DirectPoolRecord } from '../src/domain/direct.js'
+import type { DirectOrder } from '@quellit/contract/wire'
 import { VERIFY_MAX_TRIES } from '../src/domain/orders.js'
 import { DIRECT_STAGES } from '../src/domain/stages.js'
 import { seedDemo } from '../src/seed.js'
@@ -174,7 +175,7 @@ describe('the driver’s same-city orders', () => {
       expect(reply.code, move.call).toBe(200)
       expect(row(t, id).status).toBe(move.to)
     }
-    const [entry] = (await call<{ list: DirectOrderRecord[] }>(t, 'GET', '/direct/order/list', { status: 8 }, headers)).data.list
+    const [entry] = (await call<{ list: DirectOrder[] }>(t, 'GET', '/direct/order/list', { status: 8 }, headers)).data.list
     expect(entry).toMatchObject({ order_id: id, attach: { status: 45, kg: 85, price: 180 } })
     expect(entry.user_payment_no).not.toBe('')
   })
@@ -235,7 +236,7 @@ describe('the driver’s same-city orders', () => {
     const { headers, id } = await held(t)
     const { body: cancelled } = await dev<{ status: number }>(t, '/direct/cancel', { id })
     expect(cancelled).toMatchObject({ status: 0 })
-    const [entry] = (await call<{ list: DirectOrderRecord[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
+    const [entry] = (await call<{ list: DirectOrder[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
     expect(entry).toMatchObject({ order_id: id, attach: { status: 0 } })
     expect(entry.cancel_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await call(t, 'POST', '/direct/order/start', { id }, headers)).code).toBe(409)
@@ -283,7 +284,7 @@ describe('verification and settlement', () => {
     expect(ledger).toHaveLength(1)
     expect(ledger[0]).toMatchObject({ category: 2, amount_fen: 18050, order_id: id, balance_after_fen: 18050, title: expect.stringMatching(/^同城运费结算-QL\d{14}$/) })
     expect(listMessages(t.app.ctx.db, d.id, 10, 0).map((m) => m.content)).toContain('同城订单已核销，运费180.5元已转入您的钱包。')
-    const [entry] = (await call<{ list: DirectOrderRecord[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
+    const [entry] = (await call<{ list: DirectOrder[] }>(t, 'GET', '/direct/order/list', { status: 1 }, headers)).data.list
     expect(entry.commission_time).not.toBe('')
   })
 

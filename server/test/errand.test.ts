@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { DriverRow } from '../src/db/drivers.js'
 import { findErrandOrder, insertErrandOrder, proofsOf } from '../src/db/errand.js'
 import { demoErrandOrder } from '../src/demo/errand.js'
-import type { ErrandOrderRecord } from '../src/domain/errand.js'
+import type { ErrandOrder } from '@quellit/contract/wire'
 import { API, apiUrl, bearer, build, multipart, post, tinyPng, type TestApp } from './helper.js'
 
 interface Envelope<T = unknown> {
@@ -52,7 +52,7 @@ describe('errand pool and grab', () => {
     const { t, rider, other } = await setUp()
     const id = order(t)
     order(t, { status: 20, driver_id: other.driver.id })
-    const pool = await call<{ list: ErrandOrderRecord[]; count: number }>(t, rider.token, 'GET', '/pt/order/pool', { status: 2, current: 1, pageSize: 20 })
+    const pool = await call<{ list: ErrandOrder[]; count: number }>(t, rider.token, 'GET', '/pt/order/pool', { status: 2, current: 1, pageSize: 20 })
     expect(pool.code).toBe(200)
     expect(pool.data.count).toBe(1)
     expect(pool.data.list.map((o) => o.orderId)).toEqual([id])
@@ -65,7 +65,7 @@ describe('errand pool and grab', () => {
     expect(findErrandOrder(t.app.ctx.db, id)).toMatchObject({ status: 20, driver_id: rider.driver.id })
 
     // Held now: the rider sees the contacts, the pool no longer has it.
-    const mine = await call<ErrandOrderRecord>(t, rider.token, 'GET', '/pt/order/details', { id })
+    const mine = await call<ErrandOrder>(t, rider.token, 'GET', '/pt/order/details', { id })
     expect(mine.data.recipientPhone).not.toBe('')
     expect((await call(t, other.token, 'GET', '/pt/order/pool/details', { id })).code).toBe(404)
   })
@@ -92,7 +92,7 @@ describe('errand stages', () => {
     const { t, rider } = await setUp()
     const id = order(t, { fee_fen: 1250 })
     await call(t, rider.token, 'POST', '/pt/order/grab', { id })
-    const list = async (status: number) => (await call<{ list: ErrandOrderRecord[] }>(t, rider.token, 'GET', '/pt/order', { status })).data.list.map((o) => o.orderId)
+    const list = async (status: number) => (await call<{ list: ErrandOrder[] }>(t, rider.token, 'GET', '/pt/order', { status })).data.list.map((o) => o.orderId)
     expect(await list(2)).toEqual([id])
     expect(await list(3)).toEqual([])
 
@@ -112,7 +112,7 @@ describe('errand stages', () => {
 
     expect((await call(t, rider.token, 'POST', '/pt/order/report', { order_id: id, desc: '取货', content: JSON.stringify(photos), status: 30 })).code).toBe(200)
     expect(await list(3)).toEqual([id])
-    expect((await call<{ list: ErrandOrderRecord[] }>(t, rider.token, 'GET', '/pt/order/line')).data.list.map((o) => o.orderId)).toEqual([id])
+    expect((await call<{ list: ErrandOrder[] }>(t, rider.token, 'GET', '/pt/order/line')).data.list.map((o) => o.orderId)).toEqual([id])
 
     const delivery = `http://127.0.0.1:9${await upload(t, rider.token)}`
     expect((await call(t, rider.token, 'POST', '/pt/order/report', { order_id: id, desc: '送达', content: JSON.stringify([delivery]), status: 50 })).code).toBe(200)
@@ -175,7 +175,7 @@ describe('assigned orders and the dev console', () => {
     const [a, b] = [order(t), order(t)]
     for (const id of [a, b]) expect((await dev(t, '/errands/assign', { id, phone: rider.driver.phone })).statusCode).toBe(200)
     expect((await dev(t, '/errands/assign', { id: a, phone: other.driver.phone })).statusCode).toBe(409)
-    const assigned = await call<{ list: ErrandOrderRecord[] }>(t, rider.token, 'GET', '/pt/order', { status: 88 })
+    const assigned = await call<{ list: ErrandOrder[] }>(t, rider.token, 'GET', '/pt/order', { status: 88 })
     expect(assigned.data.list.map((o) => o.status)).toEqual([88, 88])
     const trade = (id: number) => findErrandOrder(t.app.ctx.db, id)!.trade_order_id
 

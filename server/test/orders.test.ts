@@ -6,7 +6,7 @@ import { listMessages } from '../src/db/messages.js'
 import { VERIFY_LOCK_MS } from '../src/domain/orders.js'
 import { FREIGHT_STAGES } from '../src/domain/stages.js'
 import { apiUrl, bearer, build, post, type TestApp } from './helper.js'
-import type { DriverOrderRecord } from '../src/domain/orders.js'
+import type { DriverOrder } from '@quellit/contract/wire'
 
 interface Envelope<T = unknown> {
   code: number
@@ -78,7 +78,7 @@ function driverWithToken(t: TestApp) {
 }
 
 const list = (t: TestApp, headers: Record<string, string>, status = 1, extra: Record<string, number> = {}) =>
-  getCall<{ list: DriverOrderRecord[] }>(t, '/order/list', { status, ...extra }, headers)
+  getCall<{ list: DriverOrder[] }>(t, '/order/list', { status, ...extra }, headers)
 
 const STAGE_CALLS = FREIGHT_STAGES.moves.map((m) => m.call)
 const STATUSES = Object.keys(FREIGHT_STAGES.statuses).map(Number)

@@ -2,6 +2,9 @@
 // unbound identities, registrations and cancelled accounts.
 
 import type { Db } from './index.js'
+import { countErrandsOnTheRoad } from './errand.js'
+import { countHeldOnTheRoad } from './orders.js'
+import { walletBalance, WITHDRAWAL_ASKED } from './wallet.js'
 
 export type CodePurpose = 'login' | 'register'
 
@@ -179,11 +182,11 @@ export interface AccountHoldings {
 export function accountHoldings(db: Db, driverId: number): AccountHoldings {
   const count = (sql: string) => db.prepare<[number], { n: number }>(sql).get(driverId)!.n
   return {
-    heldOrders: count("SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND kind IN ('freight', 'direct') AND status BETWEEN 10 AND 45"),
+    heldOrders: countHeldOnTheRoad(db, driverId),
     unsettledOrders: count("SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND kind IN ('freight', 'direct') AND status = 50 AND settled_at IS NULL"),
-    errands: count('SELECT COUNT(*) AS n FROM errand_orders WHERE driver_id = ? AND status IN (88, 20, 25, 30)'),
-    balanceFen: db.prepare<[number], { b: number }>('SELECT COALESCE((SELECT balance_fen FROM wallets WHERE driver_id = ?), 0) AS b').get(driverId)!.b,
-    waitingWithdrawals: count('SELECT COUNT(*) AS n FROM withdrawals WHERE driver_id = ? AND status = 1'),
+    errands: countErrandsOnTheRoad(db, driverId),
+    balanceFen: walletBalance(db, driverId),
+    waitingWithdrawals: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE driver_id = ? AND status = ?').get(driverId, WITHDRAWAL_ASKED)!.n,
   }
 }
 

@@ -4,15 +4,12 @@
 // Parameterised SQL only.
 
 import type { Db } from './index.js'
-import type { HeldOrderKind } from './freight.js'
-import type { DriverOrderRow } from './orders.js'
-import type { ErrandOrderRow } from './errand.js'
+import { IN_POOL, type HeldOrderKind } from './freight.js'
+import { countHeldOnTheRoad, type DriverOrderRow } from './orders.js'
+import { countErrandsOnTheRoad, type ErrandOrderRow } from './errand.js'
 import type { DriverRow } from './drivers.js'
 import { WITHDRAWAL_ASKED, type WithdrawalRow } from './wallet.js'
 import type { StatusCounts } from '@quellit/contract/board'
-
-/** The number of orders at each status. */
-export type { StatusCounts }
 
 function countsOf(rows: Array<{ status: number; n: number }>): StatusCounts {
   return Object.fromEntries(rows.map((r) => [r.status, r.n]))
@@ -97,12 +94,10 @@ export function waitingWithdrawalsOf(db: Db, driverId: number): WithdrawalRow[] 
 
 /** How many orders of any kind a driver holds and has not finished (freight and same-city 10–45, errands 88–30). */
 export function ordersOnTheRoad(db: Db, driverId: number): number {
-  const held = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND status BETWEEN 10 AND 45').get(driverId)!.n
-  const errands = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM errand_orders WHERE driver_id = ? AND status IN (20, 25, 30, 88)').get(driverId)!.n
-  return held + errands
+  return countHeldOnTheRoad(db, driverId) + countErrandsOnTheRoad(db, driverId)
 }
 
 /** How many orders of a kind are open in the pool. */
 export function poolSize(db: Db, kind: HeldOrderKind): number {
-  return db.prepare<[HeldOrderKind], { n: number }>('SELECT COUNT(*) AS n FROM freight_orders WHERE kind = ? AND status = 8').get(kind)!.n
+  return db.prepare<[HeldOrderKind, number], { n: number }>('SELECT COUNT(*) AS n FROM freight_orders WHERE kind = ? AND status = ?').get(kind, IN_POOL)!.n
 }

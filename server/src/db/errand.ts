@@ -261,3 +261,10 @@ export function setWorkState(db: Db, driverId: number, state: number, now: numbe
     'INSERT INTO errand_riders (driver_id, work_state, updated_at) VALUES (?, ?, ?) ON CONFLICT (driver_id) DO UPDATE SET work_state = excluded.work_state, updated_at = excluded.updated_at',
   ).run(driverId, state, now)
 }
+
+/** How many errand orders are assigned to the rider or in progress (88, 20, 25, 30). */
+export function countErrandsOnTheRoad(db: Db, riderId: number): number {
+  return db
+    .prepare<[number, ...number[]], { n: number }>('SELECT COUNT(*) AS n FROM errand_orders WHERE driver_id = ? AND status IN (?, ?, ?, ?)')
+    .get(riderId, ERRAND_ASSIGNED, ERRAND_TAKEN, ERRAND_AT_PICKUP, ERRAND_PICKED_UP)!.n
+}

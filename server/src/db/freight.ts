@@ -1,14 +1,15 @@
 // Freight orders, their stops and goods photos, quotes, markups and prepared deposit payments.
 // Parameterised SQL only; the rules that combine these live in domain/freight.ts.
 
-import type { OrderKind } from '@quellit/contract/stages'
+import { IN_POOL, type OrderKind } from '@quellit/contract/stages'
 import type { Db } from './index.js'
+import { KeptByVersion } from '../kept.js'
 
 /** The kinds of order kept in freight_orders (errand orders have a table of their own). */
 export type HeldOrderKind = Exclude<OrderKind, 'errand'>
 
-/** The status of an order still open in the pool. */
-export const IN_POOL = 8
+/** The status of an order still open in the pool (the contract's). */
+export { IN_POOL }
 /** The status of an order a driver has just taken. */
 export const TAKEN = 10
 
@@ -260,26 +261,20 @@ export function poolVersion(db: Db): number {
 }
 
 /** Counts kept per connection while the pool stays as it was when they were read. */
-const keptCounts = new WeakMap<Db, { version: number; counts: Map<string, number> }>()
-/** Filters are the clients' own texts: past this many at one version, counts are not kept. */
+const keptCounts = new WeakMap<Db, KeptByVersion<number>>()
 const KEPT_COUNTS = 1000
 
 /** The number of pool orders of a filter, read again only once the pool changed (poolVersion). */
 export function countPool(db: Db, filter: PoolFilter): number {
-  const version = poolVersion(db)
   let kept = keptCounts.get(db)
-  if (kept?.version !== version) {
-    kept = { version, counts: new Map() }
+  if (!kept) {
+    kept = new KeptByVersion(KEPT_COUNTS)
     keptCounts.set(db, kept)
   }
-  const key = JSON.stringify([filter.kind, startKey(filter), endKey(filter)])
-  let n = kept.counts.get(key)
-  if (n === undefined) {
+  return kept.get(JSON.stringify([filter.kind, startKey(filter), endKey(filter)]), poolVersion(db), () => {
     const { count } = poolStatements(filter, 0, 0)
-    n = db.prepare<unknown[], { n: number }>(count.sql).get(...count.params)!.n
-    if (kept.counts.size < KEPT_COUNTS) kept.counts.set(key, n)
-  }
-  return n
+    return db.prepare<unknown[], { n: number }>(count.sql).get(...count.params)!.n
+  })
 }
 
 /** The rows of `table` (one of ours, keyed by order_id and seq) for the given orders, each list in seq order. */

@@ -54,6 +54,11 @@ export function heldVersion(db: Db, driverId: number): number {
   return db.prepare<[number], { n: number }>('SELECT n FROM held_versions WHERE driver_id = ?').get(driverId)?.n ?? 0
 }
 
+/** How many freight and same-city orders the driver holds between grabbed (10) and signed off (45). */
+export function countHeldOnTheRoad(db: Db, driverId: number): number {
+  return db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM freight_orders WHERE driver_id = ? AND kind IN ('freight', 'direct') AND status BETWEEN 10 AND 45").get(driverId)!.n
+}
+
 /** An order of one kind, with the driver's side of it. */
 export function findOrderOfKind<R extends DriverOrderRow = DriverOrderRow>(db: Db, kind: HeldOrderKind, id: number): R | undefined {
   return db.prepare<[number, HeldOrderKind], R>('SELECT * FROM freight_orders WHERE id = ? AND kind = ?').get(id, kind)

@@ -6,7 +6,7 @@
 import type { AppContext } from '../context.js'
 import { insertFreightOrder, type NewAddress, type NewFreightOrder } from '../db/freight.js'
 import { chinaDateTime } from '../domain/datetime.js'
-import type { PoolStop } from '../domain/freight.js'
+import type { PoolStop } from '@quellit/contract/wire'
 
 /** A place an order's stop can be at. */
 type Place = Omit<PoolStop, 'addr_type'>

@@ -41,9 +41,10 @@ export function isPlate(plate: string): boolean {
   return PLATE.test(plate)
 }
 
-/** Every sign-in and registration call needs the agreement ticked. */
-export function requireAgreement(check: boolean | undefined): void {
+/** Every sign-in and registration call needs the agreement ticked, then a mobile number. */
+function checkAccountForm(phone: string, check: boolean | undefined): void {
   if (check !== true) throw new ApiError(400, AGREEMENT)
+  checkPhone(phone)
 }
 
 /** The driver's own fields of a registration form, as the app sends them. */
@@ -87,8 +88,7 @@ export function checkRegistration(form: RegistrationFields): Registration {
  */
 export async function requestAccountCode(ctx: AppContext, phone: string, check: boolean | undefined, purpose: CodePurpose): Promise<void> {
   if (phone === '') throw new ApiError(400, '请填写手机号')
-  requireAgreement(check)
-  checkPhone(phone)
+  checkAccountForm(phone, check)
   const driver = findDriverByPhone(ctx.db, phone)
   if (purpose === 'login' && !driver) throw new ApiError(404, NO_ACCOUNT)
   if (purpose === 'register' && driver) throw new ApiError(409, '该手机号已注册，请直接登录')
@@ -97,8 +97,7 @@ export async function requestAccountCode(ctx: AppContext, phone: string, check: 
 
 /** The driver that `phone` and its one-time code sign in. */
 export async function signInWithCode(ctx: AppContext, form: { phone: string; code: string; check: boolean | undefined }): Promise<DriverRow> {
-  requireAgreement(form.check)
-  checkPhone(form.phone)
+  checkAccountForm(form.phone, form.check)
   if (form.code === '') throw new ApiError(400, '请输入验证码')
   if (!findDriverByPhone(ctx.db, form.phone)) throw new ApiError(404, NO_ACCOUNT)
   await useCode(ctx, form.phone, 'login', form.code)
@@ -110,8 +109,7 @@ export async function signInWithCode(ctx: AppContext, form: { phone: string; cod
 
 /** The registration form: the agreement, the phone, the driver's fields, then the one-time code. */
 export async function register(ctx: AppContext, form: RegistrationFields & { phone: string; check?: boolean; verifyCode?: string; invite?: string }): Promise<DriverRow> {
-  requireAgreement(form.check)
-  checkPhone(form.phone)
+  checkAccountForm(form.phone, form.check)
   if (findDriverByPhone(ctx.db, form.phone)) throw new ApiError(409, ALREADY_REGISTERED)
   const fields = checkRegistration(form)
   if ((form.verifyCode ?? '') === '') throw new ApiError(400, '请输入验证码')
@@ -194,8 +192,7 @@ function decoyHash(ctx: AppContext): Promise<string> {
  */
 export async function signInWithPassword(ctx: AppContext, form: { phone: string; password: string; check: boolean | undefined }): Promise<DriverRow> {
   const { phone, password } = form
-  requireAgreement(form.check)
-  checkPhone(phone)
+  checkAccountForm(phone, form.check)
   if (password === '') throw new ApiError(400, '请输入密码')
   refuseIfLocked(ctx, phone)
   const before = findDriverByPhone(ctx.db, phone)

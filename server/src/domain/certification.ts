@@ -74,7 +74,7 @@ export function realNameProblem(input: string): string | undefined {
   const name = input.trim()
   if (!name) return '请输入姓名'
   if ([...name].length > NAME_MAX) return `姓名不能超过 ${NAME_MAX} 个字`
-  if (/[\d\p{Cc}]/u.test(name) || hasInvisibleControl(name)) return '姓名不能包含数字或控制字符'
+  if (/\d/.test(name) || hasInvisibleControl(name)) return '姓名不能包含数字或控制字符'
   return undefined
 }
 

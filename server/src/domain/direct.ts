@@ -27,7 +27,7 @@ import {
   type ZeroFilter,
 } from '../db/direct.js'
 import { ApiError } from '../reply.js'
-import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
+import { chinaDateTime } from './datetime.js'
 import {
   grabOpenOrder,
   goodsImages,
@@ -35,17 +35,15 @@ import {
   nextOrderNo,
   poolPage,
   poolShipperPhone,
-  poolStopSchema,
   quoteOpenOrder,
   requestMarkup,
   toPoolStop,
   type GrabResult,
-  type PoolOrderRecord,
   type PoolPage,
-  type PoolStop,
 } from './freight.js'
 import { yuanOf, yuanToFen } from './money.js'
 import {
+  attachCore,
   freightFen,
   driverLookup,
   heldCard,
@@ -56,7 +54,8 @@ import {
   type HeldKind,
   type Settlement,
 } from './orders.js'
-import { DirectDetails as DirectDetailsRecord, DirectOrder, type DirectAttach } from '@quellit/contract/wire'
+// The contract's details reply; DirectDetails is the details row (db/direct.ts).
+import { PoolStop, type DirectDetails as DirectDetailsReply, type DirectOrder, type PoolOrder } from '@quellit/contract/wire'
 import { DIRECT_STAGES, DIRECT_VERIFICATION, immediately, NO_ORDER } from './stages.js'
 
 /** The price type of a same-city order taken by a quote. */
@@ -113,7 +112,7 @@ export const directPoolSchema = {
     id: int,
     order_no: str,
     status: int,
-    address: { type: 'array', items: poolStopSchema },
+    address: { type: 'array', items: PoolStop },
     preview_total: int,
     car_size: str,
     car_type: str,
@@ -196,13 +195,11 @@ export function directShipperPhone(ctx: AppContext, driverId: number, id: number
   return poolShipperPhone(findDirectOrder(ctx.db, id), driverId)
 }
 
-export type DirectGrab = GrabResult
-
 /**
  * Grabs a fixed-price same-city order at its posted price (with any granted markup): it becomes
  * the driver's at status 10. One winner: the write happens only while the order is still open.
  */
-export function grabDirect(ctx: AppContext, driverId: number, id: number): DirectGrab {
+export function grabDirect(ctx: AppContext, driverId: number, id: number): GrabResult {
   return immediately(ctx.db, () => {
     return grabOpenOrder(ctx, directOrder(ctx.db, id), driverId, {
       notFixedPrice: '该订单为竞价订单，请报价后等待货主确认',
@@ -229,49 +226,21 @@ export function markupDirect(ctx: AppContext, driverId: number, id: number, pric
 
 // The driver's same-city orders.
 
-export type { DirectAttach }
-/** One of the driver's same-city orders as the list returns it. */
-export type DirectOrderRecord = DirectOrder
-export { DirectOrder as directOrderSchema }
-
-function records(db: Db, rows: DirectOrderRow[]): DirectOrderRecord[] {
+function records(db: Db, rows: DirectOrderRow[]): DirectOrder[] {
   const stops = addressesOf(db, rows.map((r) => r.id))
   const driverOf = driverLookup(db)
-  return rows.map((r) => {
-    const card = heldCard(driverOf, r, stops.get(r.id) ?? [], r.cancelled_at)
-    return {
-      ...card,
-      attach: {
-        id: r.id,
-        order_no: r.order_no,
-        status: r.status,
-        price: card.order_amount,
-        markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
-        price_type: r.price_type,
-        user_payment_no: r.user_payment_no,
-        deposit: card.deposit,
-        deposit_type: r.deposit_type,
-        deposit_refund_time: dateTime(r.deposit_refunded_at),
-        car_sort: r.car_sort,
-        car_size: r.car_size,
-        car_type: r.car_type,
-        goods_name: r.goods_name,
-        kg: r.kg,
-        cube: r.cube,
-      },
-    }
-  })
+  return rows.map((r) => ({
+    ...heldCard(driverOf, r, stops.get(r.id) ?? [], r.cancelled_at),
+    attach: { ...attachCore(r), price_type: r.price_type, kg: r.kg },
+  }))
 }
 
 /** One page of the driver's same-city orders under a list filter, newest first. */
-export function directPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DirectOrderRecord[] } {
+export function directPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DirectOrder[] } {
   return heldPage(ctx, DIRECT_HELD, records, { driverId, filter, current, pageSize })
 }
 
 const ownDirect = (db: Db, driverId: number, id: number) => ownOrderOf(db, findDirectOrder, driverId, id)
-
-export type DirectDetailsReply = DirectDetailsRecord
-export { DirectDetailsRecord as directDetailsSchema }
 
 /** The money and payment record of the driver's same-city order (user_pay_amount in fen). */
 export function directDetails(ctx: AppContext, driverId: number, id: number): DirectDetailsReply {
@@ -322,7 +291,7 @@ export function requireDirect(ctx: AppContext, id: number): DirectOrderRow {
 
 /** A delivery-and-install order as its pool lists it: what a freight pool card shows, fewer fields. */
 export type ZeroRecord = Pick<
-  PoolOrderRecord,
+  PoolOrder,
   'id' | 'price_type' | 'car_size' | 'car_type' | 'ton' | 'goods_name' | 'pack_val' | 'name' | 'credit_score' | 'quantity' | 'praise_rate' | 'created_at' | 'address'
 >
 
@@ -341,7 +310,7 @@ export const zeroRecordSchema = {
     quantity: num,
     praise_rate: num,
     created_at: str,
-    address: { type: 'array', items: poolStopSchema },
+    address: { type: 'array', items: PoolStop },
   },
 }
 

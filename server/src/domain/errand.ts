@@ -58,15 +58,11 @@ export function requireActiveRider(driver: Pick<DriverRow, 'pt_status'>): void {
   throw new ApiError(403, RIDER_REFUSALS[driver.pt_status] ?? '您的跑腿账号暂未开通，不能接单')
 }
 
-/** An errand order as the app reads it: the contract's record (coordinates in millionths of a degree, times in Unix seconds, fees in yuan). */
-export type ErrandOrderRecord = ErrandOrder
-export { ErrandOrder as errandOrderSchema }
-
 /**
  * The app's record of an order. Orders still in the pool go out without the contacts' numbers and
  * the pickup code: those are for the rider who holds the order.
  */
-export function errandRecord(row: ErrandOrderRow, held: boolean): ErrandOrderRecord {
+export function errandRecord(row: ErrandOrderRow, held: boolean): ErrandOrder {
   return {
     orderId: row.id,
     tradeOrderId: row.trade_order_id,
@@ -103,13 +99,13 @@ export interface PageArgs {
 
 const offsetOf = ({ current, pageSize }: PageArgs) => (current - 1) * pageSize
 
-export function errandPool(ctx: AppContext, rider: DriverRow, page: PageArgs): { list: ErrandOrderRecord[]; count: number } {
+export function errandPool(ctx: AppContext, rider: DriverRow, page: PageArgs): { list: ErrandOrder[]; count: number } {
   requireActiveRider(rider)
   return { list: listErrandPool(ctx.db, page.pageSize, offsetOf(page)).map((r) => errandRecord(r, false)), count: countErrandPool(ctx.db) }
 }
 
 /** A pool order, or one the rider holds (a pool order another rider took meanwhile is gone). */
-export function errandPoolDetails(ctx: AppContext, rider: DriverRow, id: number): ErrandOrderRecord {
+export function errandPoolDetails(ctx: AppContext, rider: DriverRow, id: number): ErrandOrder {
   requireActiveRider(rider)
   const row = findErrandOrder(ctx.db, id)
   if (row && row.driver_id === rider.id) return errandRecord(row, true)
@@ -137,14 +133,14 @@ export const RIDER_FILTERS: Record<number, readonly number[]> = {
   3: [ERRAND_PICKED_UP],
 }
 
-export function riderOrders(ctx: AppContext, rider: DriverRow, filter: number, page: PageArgs): { list: ErrandOrderRecord[] } {
+export function riderOrders(ctx: AppContext, rider: DriverRow, filter: number, page: PageArgs): { list: ErrandOrder[] } {
   requireActiveRider(rider)
   const statuses = RIDER_FILTERS[filter] ?? []
   return { list: listRiderOrders(ctx.db, rider.id, statuses, page.pageSize, offsetOf(page)).map((r) => errandRecord(r, true)) }
 }
 
 /** The rider's stops still to make: taken, at the pickup place or picked up. */
-export function riderRoute(ctx: AppContext, rider: DriverRow): { list: ErrandOrderRecord[] } {
+export function riderRoute(ctx: AppContext, rider: DriverRow): { list: ErrandOrder[] } {
   requireActiveRider(rider)
   return { list: listRiderRoute(ctx.db, rider.id, [ERRAND_TAKEN, ERRAND_AT_PICKUP, ERRAND_PICKED_UP]).map((r) => errandRecord(r, true)) }
 }
@@ -157,7 +153,7 @@ function ownOrder(ctx: AppContext, rider: DriverRow, id: string): ErrandOrderRow
   return row
 }
 
-export function riderOrderDetails(ctx: AppContext, rider: DriverRow, id: string): ErrandOrderRecord {
+export function riderOrderDetails(ctx: AppContext, rider: DriverRow, id: string): ErrandOrder {
   requireActiveRider(rider)
   return errandRecord(ownOrder(ctx, rider, id), true)
 }
@@ -177,7 +173,6 @@ function errandRepository(ctx: AppContext): StageRepository {
     writeStatus: (orderId, from, to) => writeErrandStatus(ctx.db, orderId, from, to, ctx.now()),
   }
 }
-
 
 /** The order id behind a trade order number (assign and reject name the order so). */
 function idOfTrade(ctx: AppContext, tradeOrderId: string): number {

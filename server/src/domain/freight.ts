@@ -37,7 +37,7 @@ import { ApiError } from '../reply.js'
 import { chinaDateTime } from './datetime.js'
 import { yuanOf, yuanToFen, type Fen } from './money.js'
 import { immediately, NO_ORDER, NOT_YOUR_ORDER } from './stages.js'
-import { PoolOrder, PoolStop as PoolStopRecord } from '@quellit/contract/wire'
+import type { PoolOrder, PoolStop } from '@quellit/contract/wire'
 import { requireCertified } from './certification.js'
 
 /** The price type of an order grabbed at its posted price. */
@@ -45,13 +45,6 @@ export const FIXED_PRICE = '一口价'
 
 export const LEFT_POOL = '该订单已被抢或已下架'
 export const TAKEN_BY_OTHER = '该订单已由其他司机承运'
-
-/** One stop as the pool shows it: where, not whom (contacts go to the driver who holds the order). */
-export type PoolStop = PoolStopRecord
-/** A pool order as the pool list and the pool details read it; prices in yuan. */
-export type PoolOrderRecord = PoolOrder
-export { PoolStopRecord as poolStopSchema, PoolOrder as poolOrderSchema }
-
 
 /** Goods photos as a reply carries them: JSON text of `[{url}]`, or empty when there are none. */
 export function goodsImages(urls: string[]): string {
@@ -82,7 +75,7 @@ function nextOrderNo(db: Db, at: number): string {
   return `QL${chinaDateTime(at).slice(0, 10).replace(/-/g, '')}${String(nextOrderSeq(db)).padStart(6, '0')}`
 }
 
-function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrderRecord[] {
+function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrder[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
@@ -118,7 +111,7 @@ function poolRecords(db: Db, rows: FreightOrderRow[]): PoolOrderRecord[] {
 }
 
 export interface PoolPage {
-  list: PoolOrderRecord[]
+  list: PoolOrder[]
   count: number
 }
 
@@ -132,7 +125,7 @@ export function poolPage(ctx: AppContext, filter: PoolFilter, current: number, p
 }
 
 /** The pool details of an order still in the pool, counting this view; refused once it has left. */
-export function viewPoolOrder(ctx: AppContext, id: number, kind: HeldOrderKind = 'freight'): PoolOrderRecord {
+export function viewPoolOrder(ctx: AppContext, id: number, kind: HeldOrderKind = 'freight'): PoolOrder {
   const run = ctx.db.transaction(() => {
     if (!countView(ctx.db, id, kind)) {
       const row = findFreightOrder(ctx.db, id)
@@ -143,7 +136,6 @@ export function viewPoolOrder(ctx: AppContext, id: number, kind: HeldOrderKind =
   })
   return run()
 }
-
 
 function orderOfKind(db: Db, id: number, kind: HeldOrderKind): FreightOrderRow {
   const order = findFreightOrder(db, id)

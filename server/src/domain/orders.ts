@@ -36,8 +36,8 @@ import {
 import { bookLedgerEntry, walletBalance } from '../db/wallet.js'
 import { ApiError } from '../reply.js'
 import { chinaDateTime, chinaDateTimeOrEmpty as dateTime } from './datetime.js'
-import { goodsImages, postedPrice } from './freight.js'
-import { DriverOrder, DriverStop as DriverStopRecord, OrderDetails, PaymentRecord, type FreightAttach, type HeldCard } from '@quellit/contract/wire'
+import { goodsImages, postedPrice, toPoolStop } from './freight.js'
+import type { AttachCore, DriverOrder, DriverStop, OrderDetails, PaymentRecord, HeldCard } from '@quellit/contract/wire'
 import { yuanOf } from './money.js'
 import { transactionNo } from './deposit.js'
 import { sendMessage } from './messages.js'
@@ -120,27 +120,8 @@ const ownHeldOrder = (db: Db, driverId: number, id: number) => ownOrderOf(db, fi
 // The records are the contract's (contract/src/wire.ts): one schema gives the reply's serializer
 // and the type, here as in the app.
 
-export type DriverStop = DriverStopRecord
-/** The freight order with its money fields, as a list card reads it. */
-export type OrderAttach = FreightAttach
-/** What a list card of either order list shows of a held order. */
-export type HeldOrderCard = HeldCard
-/** One of the driver's orders as the order list returns it. */
-export type DriverOrderRecord = DriverOrder
-export { DriverStopRecord as driverStopSchema, DriverOrder as driverOrderSchema }
-
-const toStop = (a: AddressRow): DriverStop => ({
-  addr_type: a.addr_type,
-  province: a.province,
-  city: a.city,
-  area: a.area,
-  address: a.address,
-  place_name: a.place_name,
-  name: a.name,
-  phone: a.phone,
-  lat: a.lat,
-  lng: a.lng,
-})
+/** A stop as the driver who holds the order reads it: the pool's stop and whom to meet there. */
+const toStop = (a: AddressRow): DriverStop => ({ ...toPoolStop(a), name: a.name, phone: a.phone })
 
 /** The haul's freight in fen: the price fixed when the driver took the order, else the posted total. */
 export const freightFen = (r: DriverOrderRow): number => r.price_fen ?? r.total_price_fen ?? 0
@@ -156,7 +137,7 @@ export function driverLookup(db: Db): (id: number | null) => DriverRow | undefin
 }
 
 /** The list card of a held order, with its stops; `cancel_time` is the shipper's cancel, if any. */
-export function heldCard(driverOf: (id: number | null) => DriverRow | undefined, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldOrderCard {
+export function heldCard(driverOf: (id: number | null) => DriverRow | undefined, r: DriverOrderRow, stops: AddressRow[], cancelledAt: number | null): HeldCard {
   const driver = driverOf(r.driver_id)
   return {
     order_id: r.id,
@@ -178,14 +159,32 @@ export function heldCard(driverOf: (id: number | null) => DriverRow | undefined,
   }
 }
 
-function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
+/** What the attach of a held order of either kind carries (AttachCore): its number, status, money and truck. */
+export function attachCore(r: DriverOrderRow): AttachCore {
+  return {
+    id: r.id,
+    order_no: r.order_no,
+    status: r.status,
+    deposit: yuanOf(r.deposit_fen),
+    deposit_type: r.deposit_type,
+    deposit_refund_time: dateTime(r.deposit_refunded_at),
+    price: yuanOf(freightFen(r)),
+    markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
+    user_payment_no: r.user_payment_no,
+    car_sort: r.car_sort,
+    car_size: r.car_size,
+    car_type: r.car_type,
+    goods_name: r.goods_name,
+    cube: r.cube,
+  }
+}
+
+function records(db: Db, rows: DriverOrderRow[]): DriverOrder[] {
   const ids = rows.map((r) => r.id)
   const stops = addressesOf(db, ids)
   const images = imagesOf(db, ids)
   const driverOf = driverLookup(db)
   return rows.map((r) => {
-    const deposit = yuanOf(r.deposit_fen)
-    const price = yuanOf(freightFen(r))
     return {
       // No cancel time: an order the driver cancels goes back to the pool and leaves the list.
       ...heldCard(driverOf, r, stops.get(r.id) ?? [], null),
@@ -197,25 +196,7 @@ function records(db: Db, rows: DriverOrderRow[]): DriverOrderRecord[] {
         goods_images: goodsImages(images.get(r.id) ?? []),
         cancel_time: '',
       },
-      attach: {
-        id: r.id,
-        order_no: r.order_no,
-        status: r.status,
-        deposit,
-        deposit_type: r.deposit_type,
-        deposit_no: r.deposit_no,
-        deposit_refund_time: dateTime(r.deposit_refunded_at),
-        price,
-        markup_price: r.markup_fen === null ? null : yuanOf(r.markup_fen),
-        payment_type: r.payment_type,
-        user_payment_no: r.user_payment_no,
-        car_sort: r.car_sort,
-        car_size: r.car_size,
-        car_type: r.car_type,
-        goods_name: r.goods_name,
-        ton: r.ton,
-        cube: r.cube,
-      },
+      attach: { ...attachCore(r), deposit_no: r.deposit_no, payment_type: r.payment_type, ton: r.ton },
     }
   })
 }
@@ -233,7 +214,7 @@ export function heldPage<R extends DriverOrderRow, T>(
 }
 
 /** One page of the driver's freight orders under a list filter, newest first. */
-export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrderRecord[] } {
+export function orderPage(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: DriverOrder[] } {
   return heldPage(ctx, FREIGHT_HELD, records, { driverId, filter, current, pageSize })
 }
 
@@ -242,9 +223,6 @@ export function orderStops(ctx: AppContext, driverId: number, id: number): Drive
   const order = ownOrder(ctx.db, driverId, id)
   return (addressesOf(ctx.db, [order.id]).get(order.id) ?? []).map(toStop)
 }
-
-export type { PaymentRecord }
-export { PaymentRecord as paymentRecordSchema }
 
 /** The payment record of a held order. */
 export function paymentRecord(row: DriverOrderRow): PaymentRecord {
@@ -255,9 +233,6 @@ export function paymentRecord(row: DriverOrderRow): PaymentRecord {
     user_payment_no: row.user_payment_no,
   }
 }
-
-export type { OrderDetails }
-export { OrderDetails as orderDetailsSchema }
 
 export function orderDetails(ctx: AppContext, driverId: number, id: number): OrderDetails {
   const row = ownOrder(ctx.db, driverId, id)

@@ -88,9 +88,6 @@ export function creditWallet(ctx: AppContext, driverId: number, amount: Fen, tit
 
 // Bank cards.
 
-/** A card as the app reads it: the number is shown masked, never whole (the contract's record). */
-export type { BankCard }
-export { BankCard as bankCardSchema }
 
 /** "6222021001128888128" → "6222 **** **** 888128": enough to tell cards apart, not to use one. */
 export function maskedCardNo(cardNo: string): string {

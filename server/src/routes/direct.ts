@@ -9,8 +9,6 @@ import {
   cityPoolPage,
   DIRECT_HELD,
   directDetails,
-  directDetailsSchema,
-  directOrderSchema,
   directPage,
   directPoolSchema,
   directShipperPhone,
@@ -21,12 +19,11 @@ import {
   viewDirectOrder,
   zeroPool,
   zeroRecordSchema,
-  type DirectDetailsReply,
-  type DirectGrab,
   type DirectPoolRecord,
   type ZeroRecord,
 } from '../domain/direct.js'
-import { poolOrderSchema, type PoolPage } from '../domain/freight.js'
+import type { GrabResult, PoolPage } from '../domain/freight.js'
+import { DirectDetails, DirectOrderPage, PoolOrderPage } from '@quellit/contract/wire'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
 import { codeText, grabSchema, idBody, idQuery, markupBody, markupReply, mountHeldOrderCalls, orderId, pageFields, quoteBody, region, regionFields, type OrderId } from './order-calls.js'
 
@@ -36,7 +33,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: query({ ...pageFields(8), province: region('省份'), city: { ...region('城市'), minLength: 1 } }, ['city']),
-        response: replies({ type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }),
+        response: replies(PoolOrderPage),
       },
     },
     async (req): Promise<ApiReply<PoolPage>> => {
@@ -61,7 +58,7 @@ const directRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id: OrderId } }>(
     '/direct/order/grab',
     { onRequest: app.requireDriver, schema: { querystring: query(), body: idBody(), response: replies(grabSchema) } },
-    async (req): Promise<ApiReply<DirectGrab>> => ok(grabDirect(app.ctx, currentDriver(req).id, orderId(req.body.id)), '抢单成功'),
+    async (req): Promise<ApiReply<GrabResult>> => ok(grabDirect(app.ctx, currentDriver(req).id, orderId(req.body.id)), '抢单成功'),
   )
 
   app.post<{ Body: { id: OrderId; price: number; bargaining_id: '1' | '2' } }>(
@@ -87,12 +84,12 @@ const directRoutes: FastifyPluginAsync = async (app) => {
     async (req): Promise<ApiReply> => markupReply(markupDirect(app.ctx, currentDriver(req).id, orderId(req.body.id), req.body.price)),
   )
 
-  mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, recordSchema: directOrderSchema })
+  mountHeldOrderCalls(app, '/direct', DIRECT_HELD, { page: directPage, pageSchema: DirectOrderPage })
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/direct/order/details',
-    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies(directDetailsSchema) } },
-    async (req): Promise<ApiReply<DirectDetailsReply>> => ok(directDetails(app.ctx, currentDriver(req).id, orderId(req.query.id))),
+    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies(DirectDetails) } },
+    async (req): Promise<ApiReply<DirectDetails>> => ok(directDetails(app.ctx, currentDriver(req).id, orderId(req.query.id))),
   )
 
   app.post<{ Body: { id: OrderId; code: string | number } }>(

@@ -10,7 +10,6 @@ import {
   billPage,
   changeWorkState,
   errandDistanceKm,
-  errandOrderSchema,
   errandPool,
   errandPoolDetails,
   grabErrandOrder,
@@ -24,10 +23,10 @@ import {
   riderRoute,
   todayFigures,
   type BillEntryRecord,
-  type ErrandOrderRecord,
   type RatingRecord,
 } from '../domain/errand.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
+import { ErrandOrder, ErrandOrderPage } from '@quellit/contract/wire'
 import { idBody, idQuery, idSchema, orderId, pageFields, type OrderId as Id } from './order-calls.js'
 
 // Details, the phone and the assignment calls name an order by its id or its trade order number.
@@ -56,15 +55,15 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
     {
       ...guard,
       // The app sends its list filter `status` with the pool too; the pool does not read it.
-      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...pageFields(20) }), response: replies(listOf(errandOrderSchema, { count: { type: 'integer' } })) },
+      schema: { querystring: query({ status: { type: 'integer', title: '订单筛选' }, ...pageFields(20) }), response: replies(ErrandOrderPage) },
     },
-    async (req): Promise<ApiReply<{ list: ErrandOrderRecord[]; count: number }>> => ok(errandPool(ctx, currentDriver(req), req.query)),
+    async (req): Promise<ApiReply<{ list: ErrandOrder[]; count: number }>> => ok(errandPool(ctx, currentDriver(req), req.query)),
   )
 
   app.get<{ Querystring: { id: Id } }>(
     '/pt/order/pool/details',
-    { ...guard, schema: { querystring: idQuery, response: replies(errandOrderSchema) } },
-    async (req): Promise<ApiReply<ErrandOrderRecord>> => ok(errandPoolDetails(ctx, currentDriver(req), orderId(req.query.id))),
+    { ...guard, schema: { querystring: idQuery, response: replies(ErrandOrder) } },
+    async (req): Promise<ApiReply<ErrandOrder>> => ok(errandPoolDetails(ctx, currentDriver(req), orderId(req.query.id))),
   )
 
   app.post<{ Body: { id: Id } }>(
@@ -82,22 +81,22 @@ const errandRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [0, 88, 2, 3], default: 0 }, ...pageFields(20) }),
-        response: replies(listOf(errandOrderSchema)),
+        response: replies(ErrandOrderPage),
       },
     },
-    async (req): Promise<ApiReply<{ list: ErrandOrderRecord[] }>> => ok(riderOrders(ctx, currentDriver(req), req.query.status, req.query)),
+    async (req): Promise<ApiReply<{ list: ErrandOrder[] }>> => ok(riderOrders(ctx, currentDriver(req), req.query.status, req.query)),
   )
 
   app.get<{ Querystring: { id: Id } }>(
     '/pt/order/details',
-    { ...guard, schema: { querystring: query({ id: anyIdSchema }, ['id']), response: replies(errandOrderSchema) } },
-    async (req): Promise<ApiReply<ErrandOrderRecord>> => ok(riderOrderDetails(ctx, currentDriver(req), String(req.query.id))),
+    { ...guard, schema: { querystring: query({ id: anyIdSchema }, ['id']), response: replies(ErrandOrder) } },
+    async (req): Promise<ApiReply<ErrandOrder>> => ok(riderOrderDetails(ctx, currentDriver(req), String(req.query.id))),
   )
 
   app.get(
     '/pt/order/line',
-    { ...guard, schema: { querystring: query(), response: replies(listOf(errandOrderSchema)) } },
-    async (req): Promise<ApiReply<{ list: ErrandOrderRecord[] }>> => ok(riderRoute(ctx, currentDriver(req))),
+    { ...guard, schema: { querystring: query(), response: replies(ErrandOrderPage) } },
+    async (req): Promise<ApiReply<{ list: ErrandOrder[] }>> => ok(riderRoute(ctx, currentDriver(req))),
   )
 
   app.post<{ Body: { id: Id } }>(

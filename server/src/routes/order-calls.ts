@@ -9,6 +9,7 @@ import { currentDriver } from '../guard.js'
 import { cancelHeld, moveHeld, refundHeld, type HeldKind } from '../domain/orders.js'
 import { NO_ORDER, stageCalls } from '../domain/stages.js'
 import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
+import { KeptReplies } from '../kept.js'
 
 /** An order id as the app sends it: a number, or its digits as text (queries are always text). */
 export type OrderId = number | string
@@ -59,10 +60,11 @@ export const grabSchema = {
 /** The driver's list of held orders of one kind: one page under a filter, and a card's schema. */
 export interface HeldList<T> {
   page(ctx: AppContext, driverId: number, filter: ListFilter, current: number, pageSize: number): { list: T[] }
-  recordSchema: object
+  /** The schema of a served page (the contract's). */
+  pageSchema: object
 }
 
-/** How many served list pages are kept per kind; the one kept longest goes first. */
+/** How many served list pages are kept per kind. */
 const KEPT_LIST_PAGES = 2000
 
 /**
@@ -70,14 +72,14 @@ const KEPT_LIST_PAGES = 2000
  * and `${prefix}/order/refund`: each needs a signed-in driver and acts only on that driver's own order.
  */
 export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, held: HeldKind, list: HeldList<T>): void {
-  const kept = new Map<string, { version: number; text: string }>()
+  const kept = new KeptReplies(KEPT_LIST_PAGES)
   app.get<{ Querystring: { status: ListFilter; current: number; pageSize: number } }>(
     `${prefix}/order/list`,
     {
       onRequest: app.requireDriver,
       schema: {
         querystring: query({ status: { type: 'integer', title: '订单筛选', enum: [1, 3, 5, 8], default: 1 }, ...pageFields(10) }),
-        response: replies({ type: 'object', properties: { list: { type: 'array', items: list.recordSchema } } }),
+        response: replies(list.pageSchema),
       },
     },
     async (req, reply) => {
@@ -86,15 +88,7 @@ export function mountHeldOrderCalls<T>(app: FastifyInstance, prefix: string, hel
       // Read and serialized once per held version of the driver (heldVersion), which every change
       // to what the list shows moves: reading whole order rows costs far more than sending a page.
       const key = `${driverId} ${status} ${current} ${pageSize}`
-      const version = heldVersion(app.ctx.db, driverId)
-      const page = kept.get(key)
-      if (page && page.version === version) return reply.type('application/json; charset=utf-8').send(page.text)
-      const text = reply.serialize(ok(list.page(app.ctx, driverId, status, current, pageSize)))
-      if (typeof text !== 'string') return reply.type('application/json; charset=utf-8').send(text)
-      kept.delete(key)
-      kept.set(key, { version, text })
-      if (kept.size > KEPT_LIST_PAGES) kept.delete(kept.keys().next().value!)
-      return reply.type('application/json; charset=utf-8').send(text)
+      return kept.send(reply, key, heldVersion(app.ctx.db, driverId), () => ok(list.page(app.ctx, driverId, status, current, pageSize)))
     },
   )
 

@@ -6,26 +6,22 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import {
   createPayCode,
-  driverOrderSchema,
-  driverStopSchema,
   FREIGHT_HELD,
   orderDetails,
-  orderDetailsSchema,
   orderPage,
   orderStops,
   paidShipperPhone,
   payCodeSchema,
   remindShipper,
   verifyOrder,
-  type DriverStop,
-  type OrderDetails,
   type PayCode,
 } from '../domain/orders.js'
 import { ApiError, ok, query, replies, type ApiReply } from '../reply.js'
+import { DriverOrderPage, DriverStop, OrderDetails } from '@quellit/contract/wire'
 import { codeText, idBody, idQuery, mountHeldOrderCalls, orderId, type OrderId } from './order-calls.js'
 
 const ordersRoutes: FastifyPluginAsync = async (app) => {
-  mountHeldOrderCalls(app, '', FREIGHT_HELD, { page: orderPage, recordSchema: driverOrderSchema })
+  mountHeldOrderCalls(app, '', FREIGHT_HELD, { page: orderPage, pageSchema: DriverOrderPage })
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/phone/encrypt',
@@ -44,13 +40,13 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/address',
-    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies({ type: 'array', items: driverStopSchema }) } },
+    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies({ type: 'array', items: DriverStop }) } },
     async (req): Promise<ApiReply<DriverStop[]>> => ok(orderStops(app.ctx, currentDriver(req).id, orderId(req.query.id))),
   )
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/details',
-    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies(orderDetailsSchema) } },
+    { onRequest: app.requireDriver, schema: { querystring: idQuery, response: replies(OrderDetails) } },
     async (req): Promise<ApiReply<OrderDetails>> => ok(orderDetails(app.ctx, currentDriver(req).id, orderId(req.query.id))),
   )
 

@@ -10,7 +10,6 @@ import {
   grabFixedPrice,
   ownQuote,
   placeQuote,
-  poolOrderSchema,
   poolPage,
   quoteListSchema,
   quotePage,
@@ -20,48 +19,36 @@ import {
   viewPoolOrder,
   type BargainingId,
   type GrabResult,
-  type PoolOrderRecord,
   type PoolPage,
   type QuoteListRecord,
   type QuoteRecord,
 } from '../domain/freight.js'
 import { payRequestSchema, prepareDepositPayment, type PayRequest } from '../domain/deposit.js'
 import { ok, query, replies, type ApiReply } from '../reply.js'
+import { KeptReplies } from '../kept.js'
+import { PoolOrder, PoolOrderPage } from '@quellit/contract/wire'
 import { grabSchema, idBody, idQuery, markupBody, markupReply, orderId, pageFields, priceSchema, quoteBody, regionFields, type OrderId } from './order-calls.js'
 
 const poolQuery = query({ ...pageFields(8), ...regionFields })
 
 type PoolQuerystring = Omit<PoolFilter, 'kind'> & { current: number; pageSize: number }
 
-/** Queries are the clients' own texts: past this many pages at one version of the pool, pages are not kept. */
+/** How many served pool pages are kept per kind. */
 const KEPT_PAGES = 500
-
-const poolPageSchema = { type: 'object', properties: { list: { type: 'array', items: poolOrderSchema }, count: { type: 'integer' } } }
 
 const poolRoutes: FastifyPluginAsync = async (app) => {
   const pool = (url: string, kind: HeldOrderKind) => {
     // Between two changes of the pool every driver asks for the same few pages: each is read and
-    // serialized (by the route's own reply schema) once.
-    let kept = { version: -1, pages: new Map<string, string>() }
+    // serialized once.
+    const kept = new KeptReplies(KEPT_PAGES)
     app.get<{ Querystring: PoolQuerystring }>(
       url,
-      { schema: { querystring: poolQuery, response: replies(poolPageSchema) } },
+      { schema: { querystring: poolQuery, response: replies(PoolOrderPage) } },
       async (req, reply) => {
         const { current, pageSize, start_province, start_city, start_area, end_province, end_city, end_area } = req.query
-        const version = poolVersion(app.ctx.db)
-        if (kept.version !== version) kept = { version, pages: new Map() }
+        const filter = { kind, start_province, start_city, start_area, end_province, end_city, end_area }
         const key = JSON.stringify([current, pageSize, start_province, start_city, start_area, end_province, end_city, end_area])
-        let page = kept.pages.get(key)
-        if (page === undefined) {
-          const filter = { kind, start_province, start_city, start_area, end_province, end_city, end_area }
-          const answer: ApiReply<PoolPage> = ok(poolPage(app.ctx, filter, current, pageSize))
-          const text = reply.serialize(answer)
-          // The reply schema's serializer writes text; anything else goes out as it came.
-          if (typeof text !== 'string') return reply.type('application/json; charset=utf-8').send(text)
-          page = text
-          if (kept.pages.size < KEPT_PAGES) kept.pages.set(key, page)
-        }
-        return reply.type('application/json; charset=utf-8').send(page)
+        return kept.send(reply, key, poolVersion(app.ctx.db), (): ApiReply<PoolPage> => ok(poolPage(app.ctx, filter, current, pageSize)))
       },
     )
   }
@@ -70,8 +57,8 @@ const poolRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: OrderId } }>(
     '/order/pool/detail',
-    { schema: { querystring: idQuery, response: replies(poolOrderSchema) } },
-    async (req): Promise<ApiReply<PoolOrderRecord>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
+    { schema: { querystring: idQuery, response: replies(PoolOrder) } },
+    async (req): Promise<ApiReply<PoolOrder>> => ok(viewPoolOrder(app.ctx, orderId(req.query.id))),
   )
 
   for (const url of ['/order/pool/phone', '/order/phone']) {

@@ -5,18 +5,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
 import {
   addBankCard,
-  bankCardSchema,
   cardsOfDriver,
   ledgerEntrySchema,
   ledgerOfDriver,
   NOT_YOUR_CARD,
   walletOf,
   withdraw,
-  type BankCard,
   type CardForm,
   type LedgerEntry,
   type WithdrawalDone,
 } from '../domain/wallet.js'
+import { BankCard } from '@quellit/contract/wire'
 import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
 
 const logQuery = query({
@@ -84,13 +83,13 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/wallet/bankcard/list',
-    { onRequest: app.requireDriver, schema: { querystring: query(), response: replies({ type: 'array', items: bankCardSchema }) } },
+    { onRequest: app.requireDriver, schema: { querystring: query(), response: replies({ type: 'array', items: BankCard }) } },
     async (req): Promise<ApiReply<BankCard[]>> => ok(cardsOfDriver(app.ctx, currentDriver(req).id)),
   )
 
   app.post<{ Body: CardForm }>(
     '/wallet/bankcard',
-    { onRequest: app.requireDriver, schema: { querystring: query(), body: cardBody, response: replies(bankCardSchema) } },
+    { onRequest: app.requireDriver, schema: { querystring: query(), body: cardBody, response: replies(BankCard) } },
     async (req): Promise<ApiReply<BankCard>> => ok(addBankCard(app.ctx, currentDriver(req).id, req.body), '新增成功'),
   )
 }

@@ -20,13 +20,11 @@ import { yuanOf } from '../../domain/money.js'
 import { driverLookup, freightFen } from '../../domain/orders.js'
 import { cardsOfDriver, MONEY_IN } from '../../domain/wallet.js'
 import { consoleKey, lastPositionOf } from './events.js'
+import { cancelDirect, directCode, payDirect } from './direct.js'
+import { assign as assignErrand, rate as rateErrand } from './errand.js'
+import { assign as assignOrder, payFreightAction, verifyCode } from './orders.js'
+import { acceptDriverQuote, grantDriverMarkup } from './pool.js'
 import type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard } from '@quellit/contract/board'
-
-export type { CardAction, DepositState, DriverEntry, FreightState, KindBoard, BoardCard }
-
-
-
-
 
 const place = (stop: AddressRow | undefined) => (stop ? `${stop.city || stop.province}${stop.area}` : '')
 
@@ -46,16 +44,16 @@ const yuan = (fen: number) => `¥${yuanOf(fen)}`
 /** What the shipper and the operator can do with an order of the freight or same-city kind in its state. */
 export function heldActions(row: DriverOrderRow, quotes: WaitingQuote[], markups: WaitingMarkup[]): CardAction[] {
   const id = row.id
-  const paths = row.kind === 'direct' ? { pay: '/direct/pay-freight', code: '/direct/verify-code' } : { pay: '/orders/pay-freight', code: '/orders/verify-code' }
-  const grant = (m: WaitingMarkup): CardAction => ({ do: 'grantMarkup', label: `同意加价 +${yuan(m.price_fen)}（${m.phone}）`, call: '/markups/grant', body: { id, phone: m.phone } })
+  const paths = row.kind === 'direct' ? { pay: payDirect.path, code: directCode.path } : { pay: payFreightAction.path, code: verifyCode.path }
+  const grant = (m: WaitingMarkup): CardAction => ({ do: 'grantMarkup', label: `同意加价 +${yuan(m.price_fen)}（${m.phone}）`, call: grantDriverMarkup.path, body: { id, phone: m.phone } })
   if (row.status === IN_POOL && row.driver_id === null) {
     return [
-      ...(row.kind === 'freight' ? [{ do: 'assign', label: '指派司机', call: '/orders/assign', body: { id }, asks: 'driver' } satisfies CardAction] : []),
+      ...(row.kind === 'freight' ? [{ do: 'assign', label: '指派司机', call: assignOrder.path, body: { id }, asks: 'driver' } satisfies CardAction] : []),
       ...quotes.map(
         (q): CardAction => ({
           do: 'acceptQuote',
           label: `接受报价 ${yuan(q.price_fen)}${q.bargaining_id === '2' ? '/吨' : ''}（${q.name || q.phone}）`,
-          call: '/quotes/accept',
+          call: acceptDriverQuote.path,
           body: { id, phone: q.phone },
         }),
       ),
@@ -68,7 +66,7 @@ export function heldActions(row: DriverOrderRow, quotes: WaitingQuote[], markups
   if (unpaid) actions.push(...markups.filter((m) => m.driver_id === row.driver_id).map(grant))
   if (unpaid && freightFen(row) > 0) actions.push({ do: 'payFreight', label: `支付运费 ${yuan(freightFen(row))}`, call: paths.pay, body: { id } })
   if (row.status < 50) actions.push({ do: 'verifyCode', label: '核销码', call: paths.code, body: { id } })
-  if (row.kind === 'direct' && row.status <= 15) actions.push({ do: 'cancel', label: '货主取消', call: '/direct/cancel', body: { id } })
+  if (row.kind === 'direct' && row.status <= 15) actions.push({ do: 'cancel', label: '货主取消', call: cancelDirect.path, body: { id } })
   return actions
 }
 
@@ -112,8 +110,8 @@ const TRADE_TYPES: Record<number, string> = { 10: '帮送', 20: '帮取', 30: '�
 
 /** What the operator and the customer can do with an errand order in its state. */
 export function errandActions(row: ErrandOrderRow, rated: boolean): CardAction[] {
-  if (row.status === ERRAND_IN_POOL && row.driver_id === null) return [{ do: 'assign', label: '指派骑手', call: '/errands/assign', body: { id: row.id }, asks: 'driver' }]
-  if (row.status === ERRAND_DELIVERED && !rated) return [{ do: 'rate', label: '顾客评价', call: '/errands/rate', body: { id: row.id }, asks: 'rating' }]
+  if (row.status === ERRAND_IN_POOL && row.driver_id === null) return [{ do: 'assign', label: '指派骑手', call: assignErrand.path, body: { id: row.id }, asks: 'driver' }]
+  if (row.status === ERRAND_DELIVERED && !rated) return [{ do: 'rate', label: '顾客评价', call: rateErrand.path, body: { id: row.id }, asks: 'rating' }]
   return []
 }
 
@@ -142,7 +140,6 @@ function errandBoard(ctx: AppContext, perStatus: number): KindBoard {
   })
   return { counts, cards }
 }
-
 
 function driverEntry(ctx: AppContext, d: DriverRow): DriverEntry {
   const identity = findIdentityOfDriver(ctx.db, d.id)

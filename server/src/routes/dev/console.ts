@@ -7,12 +7,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { findDriverByPhone } from '../../db/drivers.js'
 import { toProfile } from '../../domain/profile.js'
 import { issueToken } from '../../domain/tokens.js'
-import { DevError } from '../../errors.js'
 import { repoRoot } from '../../paths.js'
-import { phoneSchema } from './inputs.js'
+import { driverOf, phoneSchema } from './inputs.js'
 
 export const CONSOLE_DIR = path.join(repoRoot, 'console', 'dist')
 
@@ -72,8 +70,7 @@ const consolePages: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const driver = findDriverByPhone(app.ctx.db, req.query.phone)
-      if (!driver) throw new DevError(404, `没有手机号为 ${req.query.phone} 的司机`)
+      const driver = driverOf(app.ctx, req.query.phone)
       const token = issueToken(app.ctx, driver.id)
       app.ctx.devLog(`[dev] 手机框已登录司机 ${driver.phone}`)
       return reply

@@ -8,7 +8,7 @@ import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
 import { asDev, orderField, orderIdOnly as idOnly } from './inputs.js'
 
-const payDirect = defineDevAction<{ id: number }>({
+export const payDirect = defineDevAction<{ id: number }>({
   method: 'POST',
   path: '/direct/pay-freight',
   title: '货主支付同城订单运费',
@@ -25,7 +25,7 @@ const payDirect = defineDevAction<{ id: number }>({
   },
 })
 
-const directCode = defineDevAction<{ id: number }>({
+export const directCode = defineDevAction<{ id: number }>({
   method: 'POST',
   path: '/direct/verify-code',
   title: '同城订单的核销码',
@@ -42,7 +42,7 @@ const directCode = defineDevAction<{ id: number }>({
   },
 })
 
-const cancelDirect = defineDevAction<{ id: number }>({
+export const cancelDirect = defineDevAction<{ id: number }>({
   method: 'POST',
   path: '/direct/cancel',
   title: '货主取消同城订单',

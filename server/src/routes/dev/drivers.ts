@@ -14,7 +14,7 @@ import {
 import { issueToken } from '../../domain/tokens.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction, type DevField } from './actions.js'
-import { phoneField, phoneSchema } from './inputs.js'
+import { driverOf, phoneField, phoneSchema } from './inputs.js'
 
 type SetDriverInput = Partial<DriverFields> & { phone: string; password?: string; real_name?: string }
 
@@ -75,8 +75,7 @@ const getDriver = defineDevAction<{ phone: string }>({
   fields: [phoneField()],
   schema: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } },
   run(ctx, { phone }) {
-    const row = findDriverByPhone(ctx.db, phone)
-    if (!row) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    const row = driverOf(ctx, phone)
     ctx.devLog(`[dev] 查看司机 ${phone}`)
     return { driver: toProfile(row) }
   },
@@ -90,8 +89,7 @@ const signIn = defineDevAction<{ phone: string }>({
   fields: [phoneField()],
   schema: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: phoneSchema } },
   run(ctx, { phone }) {
-    const row = findDriverByPhone(ctx.db, phone)
-    if (!row) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    const row = driverOf(ctx, phone)
     const token = issueToken(ctx, row.id)
     ctx.devLog(`[dev] 已为司机 ${phone} 签发登录令牌`)
     return { token }

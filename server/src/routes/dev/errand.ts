@@ -38,7 +38,7 @@ const post = defineDevAction<{ trade_type?: number; delivery_fee?: number; remar
   },
 })
 
-const assign = defineDevAction<{ id: number; phone: string }>({
+export const assign = defineDevAction<{ id: number; phone: string }>({
   method: 'POST',
   path: '/errands/assign',
   title: '指派跑腿订单给骑手',
@@ -58,7 +58,7 @@ const assign = defineDevAction<{ id: number; phone: string }>({
   },
 })
 
-const rate = defineDevAction<{ id: number; satisfaction: number; rating?: number; desc?: string }>({
+export const rate = defineDevAction<{ id: number; satisfaction: number; rating?: number; desc?: string }>({
   method: 'POST',
   path: '/errands/rate',
   title: '评价跑腿订单',

@@ -20,8 +20,6 @@ export interface Change {
   at: number
 }
 
-export type { Position }
-
 interface Hub {
   seq: number
   /** The console's key, new at every start. */

@@ -1,10 +1,9 @@
 // Dev action: a message for a driver, as the platform would send it; pushed over the websocket.
 
-import { findDriverByPhone } from '../../db/drivers.js'
 import { CONTENT_MAX, sendMessage, TITLE_MAX } from '../../domain/messages.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
-import { phoneField, phoneSchema } from './inputs.js'
+import { driverOf, phoneField, phoneSchema } from './inputs.js'
 
 const sendToDriver = defineDevAction<{ phone: string; title: string; content: string }>({
   method: 'POST',
@@ -27,8 +26,7 @@ const sendToDriver = defineDevAction<{ phone: string; title: string; content: st
     },
   },
   run(ctx, { phone, title, content }) {
-    const driver = findDriverByPhone(ctx.db, phone)
-    if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
+    const driver = driverOf(ctx, phone)
     if (title.trim() === '') throw new DevError(400, '标题不能为空')
     const { message, pushed } = sendMessage(ctx, driver.id, title.trim(), content)
     ctx.devLog(`[dev] 已给司机 ${phone} 发消息 #${message.id}「${message.title}」，推送到 ${pushed} 个连接`)

@@ -14,7 +14,7 @@ import { asDev, driverOf, orderField, orderIdOnly, orderIdSchema, phoneField, ph
 
 const linkCodeSchema = { type: 'string', title: '付款链接编号', pattern: '^[0-9a-f]{32}$' }
 
-const assign = defineDevAction<{ id: number; phone: string; deposit_paid: boolean }>({
+export const assign = defineDevAction<{ id: number; phone: string; deposit_paid: boolean }>({
   method: 'POST',
   path: '/orders/assign',
   title: '指派订单给司机',
@@ -34,7 +34,7 @@ const assign = defineDevAction<{ id: number; phone: string; deposit_paid: boolea
   },
 })
 
-const payFreightAction = defineDevAction<{ id?: number; code?: string }>({
+export const payFreightAction = defineDevAction<{ id?: number; code?: string }>({
   method: 'POST',
   path: '/orders/pay-freight',
   title: '货主支付运费',
@@ -74,7 +74,7 @@ const payLinks = defineDevAction<Record<string, never>>({
   },
 })
 
-const verifyCode = defineDevAction<{ id: number }>({
+export const verifyCode = defineDevAction<{ id: number }>({
   method: 'POST',
   path: '/orders/verify-code',
   title: '货主的核销码',

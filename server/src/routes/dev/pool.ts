@@ -73,14 +73,16 @@ const stopSchema = {
   properties: { province: text('省份', 32), city: text('城市', 32), area: text('区县', 32), address: text('地址', 120), lat, lng },
 }
 
-const START: Stop = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇美的大道6号', lat: 22.9232, lng: 113.2098 }
-const END: Stop = { province: '广东省', city: '广州市', area: '天河区', address: '广州市天河区珠江新城花城大道', lat: 23.1196, lng: 113.3245 }
+/** The places the dev posters load and unload at when told none: 顺德北滘 to 广州天河, a same-city order to 南海千灯湖. */
+export const SHUNDE: Stop = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇美的大道6号', lat: 22.9232, lng: 113.2098 }
+export const NANHAI: Stop = { province: '广东省', city: '佛山市', area: '南海区', address: '佛山市南海区桂城街道千灯湖', lat: 23.0455, lng: 113.1497 }
+export const TIANHE: Stop = { province: '广东省', city: '广州市', area: '天河区', address: '广州市天河区珠江新城花城大道', lat: 23.1196, lng: 113.3245 }
 
 const postOrder = defineDevAction<PostOrderInput>({
   method: 'POST',
   path: '/pool-orders',
   title: '发布订单到订单池',
-  note: '以货主身份发布一个订单（状态 8，在订单池中）。一口价订单须填写总运费；金额单位为元。装货地 start、卸货地 end 为 {province, city, area, address, lat, lng}，不填为顺德北滘 → 广州天河。kind 为 direct 时发布到同城订单池。',
+  note: '以货主身份发布一个订单（状态 8，在订单池中）。一口价订单须填写总运费；金额单位为元。装货地 start、卸货地 end 为 {province, city, area, address, lat, lng}，不填为顺德北滘 → 广州天河（同城订单为佛山南海千灯湖）。kind 为 direct 时发布到同城订单池。',
   fields: [
     { name: 'price_type', label: '价格类型（一口价 / 电话议价 / 面议）', type: 'text', placeholder: '一口价' },
     { name: 'total_price', label: '总运费（元）', type: 'number' },
@@ -111,8 +113,9 @@ const postOrder = defineDevAction<PostOrderInput>({
     const total = input.total_price === undefined ? null : asDev(() => yuanToFen(input.total_price!, { label: '总运费' }))
     if (input.price_type === FIXED_PRICE && (total === null || total <= 0)) throw new DevError(400, '一口价订单须填写大于 0 的总运费')
     const deposit = asDev(() => yuanToFen(input.deposit, { label: '定金' }))
-    const start = { ...START, ...input.start }
-    const end = { ...END, ...input.end }
+    const start = { ...SHUNDE, ...input.start }
+    // A same-city order stays in its city.
+    const end = { ...(input.kind === 'direct' ? NANHAI : TIANHE), ...input.end }
     const { id, order_no } = postPoolOrder(ctx, {
       kind: input.kind,
       price_type: input.price_type,
@@ -131,7 +134,7 @@ const postOrder = defineDevAction<PostOrderInput>({
   },
 })
 
-const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
+export const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
   method: 'POST',
   path: '/quotes/accept',
   title: '货主接受报价',
@@ -146,7 +149,7 @@ const acceptDriverQuote = defineDevAction<{ id: number; phone: string }>({
   },
 })
 
-const grantDriverMarkup = defineDevAction<{ id: number; phone: string }>({
+export const grantDriverMarkup = defineDevAction<{ id: number; phone: string }>({
   method: 'POST',
   path: '/markups/grant',
   title: '货主同意加价',

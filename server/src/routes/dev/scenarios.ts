@@ -26,9 +26,8 @@ import { DEMO_ACCOUNT, DEMO_DRIVER } from '../../seed.js'
 import { DevError } from '../../errors.js'
 import { defineDevAction } from './actions.js'
 import { consoleKey, lastPositionOf } from './events.js'
-import { asDev, phoneSchema } from './inputs.js'
-import { shipperParts, type Stop } from './pool.js'
-
+import { asDev, driverOf, phoneSchema } from './inputs.js'
+import { NANHAI, SHUNDE, shipperParts, TIANHE, type Stop } from './pool.js'
 
 /** A random source in [0, 1) seeded from the app's random bytes: many draws, one call to it. */
 function draws(ctx: AppContext): () => number {
@@ -62,16 +61,10 @@ function post(ctx: AppContext, kind: HeldOrderKind, start: Stop, end: Stop, pric
   })
 }
 
-const SHUNDE: Stop = { province: '广东省', city: '佛山市', area: '顺德区', address: '佛山市顺德区北滘镇美的大道6号', lat: 22.9232, lng: 113.2098 }
-const NANHAI: Stop = { province: '广东省', city: '佛山市', area: '南海区', address: '佛山市南海区桂城街道千灯湖', lat: 23.0455, lng: 113.1497 }
-const TIANHE: Stop = { province: '广东省', city: '广州市', area: '天河区', address: '广州市天河区珠江新城花城大道', lat: 23.1196, lng: 113.3245 }
-
 /** The driver a scenario is for: the one with that phone, or the demo driver (made as the seed makes it when missing). */
 function driverFor(ctx: AppContext, phone: string | undefined): DriverRow {
   if (phone !== undefined && phone !== DEMO_ACCOUNT.phone) {
-    const driver = findDriverByPhone(ctx.db, phone)
-    if (!driver) throw new DevError(404, `没有手机号为 ${phone} 的司机`)
-    return driver
+    return driverOf(ctx, phone)
   }
   const demo = findDriverByPhone(ctx.db, DEMO_ACCOUNT.phone)
   if (demo) return demo
