@@ -5,9 +5,8 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 const HOME_ROUTE = '/pages/tabBar/index/index'
 const HOME_PAGE = `src${HOME_ROUTE}.vue`
-// Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
+// The table of page files: every page but home goes through it.
 const PAGE_FILES = 'src/page-files.ts'
-const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
 export const MANIFEST = 'manifest.webmanifest'
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
 
@@ -18,7 +17,6 @@ interface LoaderFiles {
   css: string[]
   js: string[]
   direct: string[]
-  later: string[]
   manifest: string
   /** The home tab's route: its first screen is followed by its own code. */
   home: string
@@ -50,11 +48,16 @@ function appLoader(files: LoaderFiles) {
     script.type = 'module'
     script.crossOrigin = ''
     script.src = files.entry
-    script.addEventListener('load', () =>
-      setTimeout(() => files.later.forEach((href) => add('prefetch', href, /\.css$/.test(href) ? 'style' : 'script')), 0),
-    )
     d.head.appendChild(script)
-    add('manifest', files.manifest)
+    // The install manifest (and the icon the browser fetches for it) waits until the page is in and
+    // the browser is idle: nothing on the screen shows it.
+    const manifest = () => {
+      const link = () => add('manifest', files.manifest)
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(link, { timeout: 5000 })
+      else setTimeout(link, 1000)
+    }
+    if (d.readyState === 'complete') manifest()
+    else window.addEventListener('load', manifest, { once: true })
   }
   // The first screen drawn by the page itself (the home tab's, or the page opened directly), and
   // its largest element: the app's code follows once that is on the screen.
@@ -83,8 +86,9 @@ function appLoader(files: LoaderFiles) {
 
 /**
  * What index.html asks for before the app runs: the home tab's code and styles beside the entry
- * (not after it), the banner (the first screen's largest picture) first of all, and at idle time
- * the code of the other two tabs.
+ * (not after it) and its banner (the first screen's largest picture) first of all, only when the
+ * home tab is the page opened; the code of the pages a tap opens next is the app's to fetch once
+ * the page is drawn (`next` in the page table).
  */
 export function firstLoadHints(): Plugin {
   return {
@@ -118,8 +122,6 @@ export function firstLoadHints(): Plugin {
           html = html.replace(link, () => `<style>${source}</style>`)
         }
         const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
-        const loaded = new Set([...entry, ...home])
-        const later = new Set(AT_IDLE.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
         const url = (file: string) => `./${file}`
         const asset = (name: string) =>
           Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName
@@ -129,28 +131,14 @@ export function firstLoadHints(): Plugin {
         if (banner.every(([file]) => file)) {
           html = html.replace(
             '<!--first-screen-->',
-            `<div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
+            `<template data-first-screen="${HOME_ROUTE}"><div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
               '<span class="first-screen__brand">Quellit司机</span></div>' +
-              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div>`,
+              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div></template>`,
           )
-          tags.push({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: url(banner[banner.length - 1][0] ?? ''),
-              imagesrcset: srcset,
-              imagesizes: BANNER.sizes,
-              fetchpriority: 'high',
-            },
-            injectTo: 'head',
-          })
         }
         // The app's code is asked for once the first screen's banner is in and drawn (or has failed,
         // or after 1.5 s), so that the picture the driver sees first does not share the network with
-        // it; a page opened directly has no first screen and asks at once. The other tabs' code is
-        // fetched once the app's own is in.
+        // it; a page opened directly has no first screen and asks at once.
         const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${escapeRegExp(entryChunk?.fileName ?? '')})"></script>`)
         const entrySrc = entryTag.exec(html)?.[1]
         if (entrySrc) {
@@ -162,7 +150,6 @@ export function firstLoadHints(): Plugin {
             js: home.filter((f) => !f.endsWith('.css')).map(url),
             // A page opened directly: the table of page files instead of the home tab's code.
             direct: pageFiles ? [url(pageFiles)] : [],
-            later: [...later].map(url),
             manifest: url(MANIFEST),
             home: HOME_ROUTE,
           }
