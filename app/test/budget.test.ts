@@ -26,15 +26,15 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 58.0 KB, which `npm run bench` reports as a
+  // The scripts' budget is 50 KB; today they weigh 57.6 KB, which `npm run bench` reports as a
   // miss. What is left over the budget is the frame itself (the page stack, the page table, the
   // web host's everyday services, persistence) and the parts of Vue and Vant that other pages use,
   // which live in the entry beside the parts the home tab uses. Until they fit, this holds the line
   // where they are: lower it as the entry shrinks, down to 50 KB. A new page adds nothing here: the
   // table of page files is a chunk of its own.
-  test('scripts grow no further than 60 KB while over their 50 KB budget', () => {
+  test('scripts grow no further than 58 KB while over their 50 KB budget', () => {
     expect(load.js).toBeGreaterThan(0)
-    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(60 * KB)
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(58 * KB)
   })
 
   test('no other page is in it: every other page is its own chunk, loaded when first opened', () => {
