@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { hereStamp } from './build/here.ts'
 import { regionTree } from './build/regions.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
-import { firstLoadHints, MANIFEST, manifestWithTheApp } from './build/first-load.ts'
+import { firstLoadHints, MANIFEST, manifestWithTheApp, pagePreloadsFile } from './build/first-load.ts'
 import { installIcons } from './build/install-icons.ts'
 import { piniaPureSaveAs } from './build/pinia-save-as.ts'
 
@@ -29,6 +29,7 @@ export default defineConfig({
     // carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false }),
     firstLoadHints(),
+    pagePreloadsFile(),
     installIcons(THEME),
     VitePWA({
       // Registered by the web host (src/host/service-worker.ts), after the first screen is up.

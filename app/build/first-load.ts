@@ -1,15 +1,56 @@
 // The first load of the built app: what index.html draws and asks for before the app runs (the
 // home tab's first screen and banner, the app loader that fetches the code once that screen is
 // painted) and the install manifest linked by that loader instead of the page.
+import { createHash } from 'node:crypto'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 const HOME_ROUTE = '/pages/tabBar/index/index'
 const HOME_PAGE = `src${HOME_ROUTE}.vue`
-// Fetched at idle time: the table of page files (every page but home goes through it) and the other two tabs.
+// The table of page files: every page but home goes through it.
 const PAGE_FILES = 'src/page-files.ts'
-const AT_IDLE = [PAGE_FILES, 'src/pages/tabBar/message/message.vue', 'src/pages/tabBar/me/me.vue']
 export const MANIFEST = 'manifest.webmanifest'
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
+
+/** Each page's files beside the entry's, by route: indexes into one list of file names. */
+interface PagePreloads {
+  files: string[]
+  pages: Record<string, number[]>
+}
+
+/** A chunk's files that load with it: itself, its static imports and their styles. */
+function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk | undefined, into = new Set<string>()): Set<string> {
+  if (!chunk || into.has(chunk.fileName)) return into
+  into.add(chunk.fileName)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+  for (const dep of chunk.imports) closure(bundle, bundle[dep] as Rollup.OutputChunk | undefined, into)
+  return into
+}
+
+/**
+ * The table of page files for a page opened directly (every page but home): what its chunk needs
+ * beyond the entry's own files. A file of its own, named by its content, that only such a page
+ * fetches; the home tab's first load does not carry it.
+ */
+export function pagePreloads(bundle: Rollup.OutputBundle): { fileName: string; source: string } {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+  const entry = closure(bundle, chunks.find((c) => c.isEntry))
+  const table: PagePreloads = { files: [], pages: {} }
+  const index = new Map<string, number>()
+  const pages = chunks
+    .map((c) => [/\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1], c] as const)
+    .filter((row): row is readonly [string, Rollup.OutputChunk] => !!row[0] && row[0] !== HOME_ROUTE)
+    .sort(([a], [b]) => a.localeCompare(b))
+  for (const [route, chunk] of pages) {
+    table.pages[route] = [...closure(bundle, chunk)]
+      .filter((f) => !entry.has(f))
+      .map((f) => {
+        if (!index.has(f)) index.set(f, table.files.push(f) - 1)
+        return index.get(f)!
+      })
+  }
+  const source = JSON.stringify(table)
+  return { fileName: `assets/page-preloads-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.json`, source }
+}
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -18,7 +59,8 @@ interface LoaderFiles {
   css: string[]
   js: string[]
   direct: string[]
-  later: string[]
+  /** The table of what each page opened directly needs beside the entry (see `pagePreloads`). */
+  preloads: string
   manifest: string
   /** The home tab's route: its first screen is followed by its own code. */
   home: string
@@ -45,16 +87,41 @@ function appLoader(files: LoaderFiles) {
     if (home) {
       files.css.forEach((href) => add('preload', href, 'style'))
       files.js.forEach((href) => add('modulepreload', href))
-    } else files.direct.forEach((href) => add('modulepreload', href))
+    } else {
+      files.direct.forEach((href) => add('modulepreload', href))
+      // The opened page's code and styles, asked for beside the entry rather than after it has run.
+      const route = location.hash.replace(/^#/, '').split('?')[0]
+      fetch(files.preloads)
+        .then((reply) => (reply.ok ? (reply.json() as Promise<PagePreloads>) : undefined))
+        .then((table) =>
+          table?.pages[route]?.forEach((i) => {
+            const href = `./${table.files[i]}`
+            // A style is asked for as the app's own link will ask (without CORS), so the copy is reused.
+            if (/\.css$/.test(href)) {
+              const link = d.createElement('link')
+              link.rel = 'preload'
+              link.as = 'style'
+              link.href = href
+              d.head.appendChild(link)
+            } else add('modulepreload', href)
+          }),
+        )
+        .catch(() => undefined)
+    }
     const script = d.createElement('script')
     script.type = 'module'
     script.crossOrigin = ''
     script.src = files.entry
-    script.addEventListener('load', () =>
-      setTimeout(() => files.later.forEach((href) => add('prefetch', href, /\.css$/.test(href) ? 'style' : 'script')), 0),
-    )
     d.head.appendChild(script)
-    add('manifest', files.manifest)
+    // The install manifest (and the icon the browser fetches for it) waits until the page is in and
+    // the browser is idle: nothing on the screen shows it.
+    const manifest = () => {
+      const link = () => add('manifest', files.manifest)
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(link, { timeout: 5000 })
+      else setTimeout(link, 1000)
+    }
+    if (d.readyState === 'complete') manifest()
+    else window.addEventListener('load', manifest, { once: true })
   }
   // The first screen drawn by the page itself (the home tab's, or the page opened directly), and
   // its largest element: the app's code follows once that is on the screen.
@@ -83,8 +150,9 @@ function appLoader(files: LoaderFiles) {
 
 /**
  * What index.html asks for before the app runs: the home tab's code and styles beside the entry
- * (not after it), the banner (the first screen's largest picture) first of all, and at idle time
- * the code of the other two tabs.
+ * (not after it) and its banner (the first screen's largest picture) first of all, only when the
+ * home tab is the page opened; the code of the pages a tap opens next is the app's to fetch once
+ * the page is drawn (`next` in the page table).
  */
 export function firstLoadHints(): Plugin {
   return {
@@ -97,16 +165,8 @@ export function firstLoadHints(): Plugin {
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
         const byModule = (id: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${id}`))
-        /** A chunk's files that load with it: itself, its static imports and their styles. */
-        const closure = (chunk: Rollup.OutputChunk | undefined, into = new Set<string>()) => {
-          if (!chunk || into.has(chunk.fileName)) return into
-          into.add(chunk.fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
-          for (const dep of chunk.imports) closure(bundle[dep] as Rollup.OutputChunk | undefined, into)
-          return into
-        }
         const entryChunk = chunks.find((c) => c.isEntry)
-        const entry = closure(entryChunk)
+        const entry = closure(bundle, entryChunk)
         // The entry's styles are written into the page: no stylesheet request stands between the
         // page's arrival and its first screen (they hold no url() that would read differently).
         for (const file of entryChunk?.viteMetadata?.importedCss ?? []) {
@@ -117,9 +177,7 @@ export function firstLoadHints(): Plugin {
           if (/url\(|<\/style/i.test(source)) continue
           html = html.replace(link, () => `<style>${source}</style>`)
         }
-        const home = [...closure(byModule(HOME_PAGE))].filter((f) => !entry.has(f))
-        const loaded = new Set([...entry, ...home])
-        const later = new Set(AT_IDLE.flatMap((id) => [...closure(byModule(id))]).filter((f) => !loaded.has(f)))
+        const home = [...closure(bundle, byModule(HOME_PAGE))].filter((f) => !entry.has(f))
         const url = (file: string) => `./${file}`
         const asset = (name: string) =>
           Object.values(bundle).find((o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith(`/${name}`)))?.fileName
@@ -129,28 +187,14 @@ export function firstLoadHints(): Plugin {
         if (banner.every(([file]) => file)) {
           html = html.replace(
             '<!--first-screen-->',
-            `<div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
+            `<template data-first-screen="${HOME_ROUTE}"><div class="first-screen" data-route="${HOME_ROUTE}" aria-hidden="true"><div class="first-screen__header">` +
               '<span class="first-screen__brand">Quellit司机</span></div>' +
-              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div>`,
+              `<div class="first-screen__banner"><img src="${url(banner[banner.length - 1][0] ?? '')}" srcset="${srcset}" sizes="${BANNER.sizes}" width="750" height="300" fetchpriority="high" alt="" data-first-paint></div></div></template>`,
           )
-          tags.push({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: url(banner[banner.length - 1][0] ?? ''),
-              imagesrcset: srcset,
-              imagesizes: BANNER.sizes,
-              fetchpriority: 'high',
-            },
-            injectTo: 'head',
-          })
         }
         // The app's code is asked for once the first screen's banner is in and drawn (or has failed,
         // or after 1.5 s), so that the picture the driver sees first does not share the network with
-        // it; a page opened directly has no first screen and asks at once. The other tabs' code is
-        // fetched once the app's own is in.
+        // it; a page opened directly has no first screen and asks at once.
         const entryTag = new RegExp(`<script type="module" crossorigin src="(\\./${escapeRegExp(entryChunk?.fileName ?? '')})"></script>`)
         const entrySrc = entryTag.exec(html)?.[1]
         if (entrySrc) {
@@ -162,7 +206,7 @@ export function firstLoadHints(): Plugin {
             js: home.filter((f) => !f.endsWith('.css')).map(url),
             // A page opened directly: the table of page files instead of the home tab's code.
             direct: pageFiles ? [url(pageFiles)] : [],
-            later: [...later].map(url),
+            preloads: url(pagePreloads(bundle).fileName),
             manifest: url(MANIFEST),
             home: HOME_ROUTE,
           }
@@ -173,6 +217,22 @@ export function firstLoadHints(): Plugin {
         }
         return { html, tags }
       },
+    },
+  }
+}
+
+/**
+ * The table the loader reads for a page opened directly, written once the bundle's chunks are final
+ * (after the chunks that held only styles are gone): the same table as index.html names.
+ */
+export function pagePreloadsFile(): Plugin {
+  return {
+    name: 'quellit-page-preloads',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const { fileName, source } = pagePreloads(bundle)
+      if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source })
     },
   }
 }

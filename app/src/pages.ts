@@ -22,6 +22,8 @@ export interface PageDef {
   /** Index in the tab bar, for the three tab pages. */
   tab?: number
   load: () => Promise<Component>
+  /** The pages a tap on this one opens first: their code is fetched while it is on the screen. */
+  next?: readonly string[]
 }
 
 export interface TabDef {
@@ -125,6 +127,20 @@ const rows = [
 export type Route = (typeof rows)[number][0]
 
 /**
+ * The pages a tap on a page of the main road opens (a card's details, a tab's first entry): their
+ * code is fetched while that page is on the screen, so that the tap waits on no network.
+ */
+const nextPages: Partial<Record<Route, readonly Route[]>> = {
+  '/pages/tabBar/index/index': ['/pages/tabBar/message/message', '/pages/tabBar/me/me'],
+  '/pages/tabBar/me/me': ['/pages/wallet/wallet', '/pages/order/list'],
+  '/pages/index/list': ['/pages/index/details'],
+  '/pages/order/list': ['/pages/order/details', '/pages/order/details2'],
+  '/pages/order/direct': ['/pages/order/details2'],
+  '/pages/wallet/wallet': ['/pages/wallet/withdraw', '/pages/wallet/details'],
+  '/pages/pt/pt': ['/pages/pt/pool-detail'],
+}
+
+/**
  * Routes the app names that have no page behind them: a navigation to one fails and the current
  * page stays (the sign-in of a driver of type 0 asks for one).
  */
@@ -155,6 +171,7 @@ export const pages: ReadonlyMap<string, PageDef> = new Map(
       button: options.button,
       tab: options.tab,
       load: loaderFor(route),
+      next: nextPages[route],
     },
   ]),
 )

@@ -7,10 +7,10 @@ test('launch, show and hide write their log lines with the place that wrote them
   app = await startApp()
   const { fake } = app
   const lines = () => fake.logs.filter((l) => l.place.startsWith('App:')).map((l) => `${l.parts.join(' ')} at ${l.place}`)
-  expect(lines()).toEqual(['App Launch at App:7', 'App Show at App:8'])
+  expect(lines()).toEqual(['App Launch at App:8', 'App Show at App:9'])
   fake.runtime.setAppVisible(false)
   fake.runtime.setAppVisible(true)
-  expect(lines()).toEqual(['App Launch at App:7', 'App Show at App:8', 'App Hide at App:9', 'App Show at App:8'])
+  expect(lines()).toEqual(['App Launch at App:8', 'App Show at App:9', 'App Hide at App:10', 'App Show at App:9'])
 })
 
 test('the app starts on the home tab, drawn with the tab bar and no title bar', async () => {

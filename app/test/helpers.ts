@@ -84,8 +84,9 @@ export async function startApp(options: { url?: string; fake?: FakeHost; storage
       // Code fetched on first use (the API client of the channel, a dialog) is in, too.
       await vi.dynamicImportSettled()
       await flushPromises()
-      // A page whose code could not be fetched counts as settled: its retry state is drawn.
-      if (fake.runtime.live.every((p) => p.loaded || p.failed)) break
+      // A page whose code could not be fetched counts as settled: its retry state is drawn. A tab
+      // beneath a page opened directly is drawn when it is first shown.
+      if (fake.runtime.live.every((p) => p.loaded || p.failed || !p.visible.value)) break
       if (realNow() - started > SETTLE_LIMIT_MS) {
         const waiting = fake.runtime.live.filter((p) => !p.loaded && !p.failed).map((p) => p.route)
         throw new Error(`pages never loaded: ${waiting.join(', ')}`)

@@ -118,7 +118,7 @@ describe('dialogs of a page close with it', () => {
 })
 
 describe('a page opened directly', () => {
-  test('is fetched before the tab beneath it, which follows once the page is in, and both load', async () => {
+  test('is fetched before the tab beneath it, whose code follows once the page is in; the tab is drawn when first shown', async () => {
     const order: string[] = []
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -139,10 +139,29 @@ describe('a page opened directly', () => {
     const app = await started
     await app.settle()
     expect(order).toEqual([ABOUT, HOME])
+    // Beneath the page, the tab asks for nothing yet: no picture, no data.
     expect(fake.runtime.stack.map((p) => [p.route, p.loaded])).toEqual([
-      [HOME, true],
+      [HOME, false],
       [ABOUT, true],
     ])
+    expect(document.querySelector('.home')).toBeNull()
     expect(app.top().querySelector('.about__heading')?.textContent).toBe('联系我们')
+    await fake.runtime.navigateBack()
+    await app.settle()
+    expect(fake.runtime.stack.map((p) => [p.route, p.loaded])).toEqual([[HOME, true]])
+    expect(app.top().querySelector('.home')).not.toBeNull()
+  })
+})
+
+describe('the pages a tap opens next', () => {
+  test('are fetched once the page on the screen is drawn, and a failed fetch is left for the tap', async () => {
+    const next = pages.get(HOME)?.next ?? []
+    expect(next.length).toBeGreaterThan(0)
+    const [first, ...rest] = next.map((route) => vi.spyOn(pages.get(route)!, 'load'))
+    first.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const app = await startApp()
+    await vi.waitFor(() => [first, ...rest].forEach((spy) => expect(spy).toHaveBeenCalledOnce()))
+    // Fetched, not opened: the home tab stays the only page.
+    expect(app.fake.runtime.stack.map((p) => p.route)).toEqual([HOME])
   })
 })

@@ -202,6 +202,11 @@ export class PageRuntime implements NavApi {
     return this.table.has(route)
   }
 
+  /** Fetch the code of these pages ahead of the tap that opens them; a failure is that tap's to meet. */
+  warm(routes: readonly string[]): void {
+    for (const route of routes) this.table.get(route)?.load().catch(() => undefined)
+  }
+
   /** Open the entry page: the first thing after launch. */
   start(url?: string): void {
     if (this.stack.length) return

@@ -61,6 +61,15 @@ function channelsOf(store: object): SocketTask[] {
   return list
 }
 
+/** A token is stored: the driver is signed in, as far as this phone knows. */
+function signedIn(): boolean {
+  try {
+    return !!host.storage.get(StorageKeys.token)
+  } catch {
+    return false
+  }
+}
+
 export const useMessageStore = defineStore('message', {
   state: () => ({
     /** The page of messages last fetched for the message center. */
@@ -146,13 +155,7 @@ export const useMessageStore = defineStore('message', {
      * sign-in connects again.
      */
     async sendHeartbeat() {
-      let token: unknown
-      try {
-        token = host.storage.get(StorageKeys.token)
-      } catch {
-        token = undefined
-      }
-      if (!token) return
+      if (!signedIn()) return
       try {
         await this.ws()
       } catch (err) {
@@ -167,6 +170,16 @@ export const useMessageStore = defineStore('message', {
     startHeartbeat() {
       heartbeats.get(this)?.()
       heartbeats.set(this, appEvery(HEARTBEAT_INTERVAL, () => void this.sendHeartbeat()))
+    },
+
+    /**
+     * The channel at launch, whichever page the app opened on: the heartbeat (signed in or not),
+     * and a driver signed in is connected at once. A token request without a reply was logged by
+     * the client; the heartbeat tries again.
+     */
+    startChannel() {
+      this.startHeartbeat()
+      if (signedIn()) this.ws().catch(() => undefined)
     },
 
     /** The session ended: close every connection, so no push of the driver who left is counted. */
