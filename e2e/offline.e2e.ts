@@ -1,5 +1,5 @@
 // A driver on a road where the network comes and goes, with the app kept by the service worker
-// (a returning driver): pages say "当前无网络" or "网络请求失败" with a retry instead of a zero
+// (a returning driver): pages say "当前无网络", "网络请求超时" or "网络请求失败" with a retry instead of a zero
 // balance or an empty list, keep what they showed, refuse actions offline, show that a slow
 // answer is on its way, and fetch again by themselves once the network is back.
 import { describe, expect, test } from 'vitest'
@@ -58,7 +58,8 @@ describe('offline and failing', () => {
     await phone.context.setOffline(true)
     await phone.page.reload()
     await phone.top().waitFor()
-    await expect.poll(() => line(phone).textContent()).toContain('当前无网络')
+    // Opened from the installed shell: the line says so, and that what the page holds may be old.
+    await expect.poll(() => line(phone).textContent()).toContain('当前无网络，页面来自缓存，内容可能不是最新的')
     expect(await amount(phone)).toBe(' ￥ --')
     await phone.context.setOffline(false)
     await expect.poll(() => amount(phone)).toBe(' ￥ 5767.88')
@@ -91,14 +92,14 @@ describe('offline and failing', () => {
     await phone.context.close()
   })
 
-  test('a slow answer shows "加载中..." at once; its time-out says "网络请求失败" and the retry loads', async () => {
+  test('a slow answer shows "加载中..." at once; its time-out says "网络请求超时" and the retry loads', async () => {
     const phone = await returningDriver('13700000304')
     // Held past the app's 8000 ms time-out, and never answered.
     await phone.page.route('**/api/driver/v1/wallet/log*', () => undefined)
     await phone.page.goto(`${stand.origin}/#/pages/wallet/details`)
     await phone.top().getByText('加载中...').waitFor({ timeout: 3000 })
     expect(await phone.top().getByText('暂无数据').count()).toBe(0)
-    await expect.poll(() => line(phone).textContent(), { timeout: 12_000 }).toContain('网络请求失败')
+    await expect.poll(() => line(phone).textContent(), { timeout: 12_000 }).toContain('网络请求超时')
     expect(await phone.top().getByText('暂无数据').count()).toBe(0)
     await phone.page.unrouteAll({ behavior: 'ignoreErrors' })
     await phone.top().getByRole('button', { name: '点击重试' }).click()

@@ -81,6 +81,8 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
     networkType: 'wifi',
     /** Connected; `goOnline()` brings the connection back. */
     online: true,
+    /** The app runs from the installed shell (a service worker's copy). */
+    shellKept: false,
     /** Times the app was started afresh. */
     reloads: 0,
     goOnline() {
@@ -325,6 +327,7 @@ export function createFakeHost(options: { storage?: Record<string, unknown> } = 
         onlineListeners.add(fn)
         return () => void onlineListeners.delete(fn)
       },
+      shellKept: () => fake.shellKept,
     },
     phone: {
       async makePhoneCall(phoneNumber) {

@@ -204,6 +204,8 @@ export interface NetworkApi {
   isOnline(): boolean
   /** Called each time the connection comes back; returns the way to stop. */
   onOnline(fn: () => void): () => void
+  /** The app on screen came from the device's own copy (the installed shell), not the network. */
+  shellKept(): boolean
 }
 
 export interface PhoneApi {

@@ -15,7 +15,7 @@ import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overla
 import { failure, timedFetch } from './timed-fetch'
 import { atIdle } from './idle'
 import { keepTypedFieldInView } from './keyboard'
-import { onFirstUse } from './service-worker'
+import { onFirstUse, pageCodeKeptOffline } from './service-worker'
 import type { PageRuntime } from './runtime'
 import type { AudioPlayer, Host, HttpRequest, HttpResponse, NotifyApi, SocketTask, ToastOptions } from './types'
 
@@ -270,6 +270,7 @@ export function createWebHost(runtime: PageRuntime): Host {
         window.addEventListener('online', fn)
         return () => window.removeEventListener('online', fn)
       },
+      shellKept: pageCodeKeptOffline,
     },
     phone: {
       async makePhoneCall(phoneNumber) {

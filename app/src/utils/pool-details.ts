@@ -1,9 +1,11 @@
 // What the two pool details pages read of an order beyond the shared sheet: the footer's buttons
 // by the kind's quoted price type, and the same-city goods and markup rows.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { BIDDING_PRICE, PHONE_PRICE } from '@quellit/contract/pricing'
 import type { DirectPoolOrder } from '@/store/modules/orderCity'
-import type { PoolOrder } from '@/types'
+import type { ApiReply, PoolOrder } from '@/types'
 import { isSet, poolFooterActions, type FooterAction } from './order-sheet'
+import { usePageLoad, type PageLoad } from './net-state'
 
 /** A freight pool order as its details reply carries it. */
 export type PoolDetail = PoolOrder
@@ -42,4 +44,39 @@ export function markupRows(order: Pick<DirectPoolOrder, 'markup_price' | 'price'
   // Yuan with at most two decimals: add in fen so 0.1 + 0.2 stays 0.3.
   const total = (Math.round(markup * 100) + Math.round((Number.isFinite(price) ? price : 0) * 100)) / 100
   return { markup: `￥${String(order.markup_price)}`, total: `￥${total}` }
+}
+
+export interface PoolOrderLoad<T> extends PageLoad {
+  order: ShallowRef<T | undefined>
+  /** loading, shown, empty (a reply without the order: `emptyText` says why), or failed (no reply, nothing shown). */
+  state: Ref<'loading' | 'shown' | 'empty' | 'failed'>
+  emptyText: Ref<string>
+}
+
+/**
+ * A pool order for its details page. A reply without the order is the answer that it has left the
+ * pool, in the backend's words; no reply is a failure the page's line says, with its retry, and the
+ * page asks again once the network is back.
+ */
+export function usePoolOrderLoad<T>(fetch: () => Promise<ApiReply<unknown> | undefined>, orderIn: (reply: ApiReply<unknown>) => T | undefined): PoolOrderLoad<T> {
+  const order = shallowRef<T>()
+  const state = ref<'loading' | 'shown' | 'empty' | 'failed'>('loading')
+  const emptyText = ref('')
+  const load = usePageLoad(async () => {
+    const reply = await fetch()
+    if (!reply) {
+      if (state.value !== 'shown') state.value = 'failed'
+      return 'no-reply'
+    }
+    const found = orderIn(reply)
+    if (found) {
+      order.value = found
+      state.value = 'shown'
+    } else {
+      emptyText.value = reply.msg || '该订单已不在抢单池中'
+      state.value = 'empty'
+    }
+    return 'answered'
+  })
+  return { ...load, order, state, emptyText }
 }

@@ -3,6 +3,7 @@ import { appLater, host, type HttpMethod, type HttpResponse } from '@/host'
 import { settings } from '@/settings'
 import { appInfo } from '@/app-info'
 import { logger } from './log'
+import { noteCallEnded } from './last-call'
 import { StorageKeys } from './storage'
 import { endSession, endSessionKeepStorage } from './session'
 import type { ApiReply } from '@/types'
@@ -123,9 +124,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
     })
   } catch (err) {
     const detail = (err as { errMsg?: string })?.errMsg ?? (err as Error)?.message ?? String(err)
+    noteCallEnded(/timeout/i.test(detail))
     logFailure(undefined, detail, err)
     throw new RequestError(detail)
   }
+  noteCallEnded(false)
   if (response.statusCode >= 200 && response.statusCode < 300) {
     const reply = asReply<T>(response.data)
     if (reply.code === 401) onSignInExpired(reply.msg)

@@ -92,6 +92,34 @@ describe('a page whose data could not be fetched', () => {
     expect(line()?.textContent).toContain('当前无网络，以下内容可能不是最新的')
   })
 
+  test.each([
+    { kept: false, stale: false, words: '当前无网络点击重试' },
+    { kept: true, stale: false, words: '当前无网络，页面来自缓存，内容可能不是最新的点击重试' },
+    { kept: true, stale: true, words: '当前无网络，页面来自缓存，以下内容可能不是最新的点击重试' },
+  ])('offline from the installed shell ($kept), with an earlier balance ($stale), the line says "$words"', async ({ kept, stale, words }) => {
+    await start(stale)
+    app!.fake.shellKept = kept
+    await open(WALLET)
+    if (stale) {
+      app!.fake.online = false
+      await open(DETAILS)
+      await app!.fake.runtime.navigateBack()
+      await app!.settle()
+    }
+    expect(line()?.textContent?.replace(/\s+/g, '')).toBe(words)
+  })
+
+  test('a reply refused by the server after a time-out says "网络请求失败", not the time-out', async () => {
+    await start()
+    app!.fake.http = (req) => (req.url.includes('/wallet/log') ? Promise.reject({ errMsg: 'request:fail timeout' }) : walletBackend(req))
+    await open(DETAILS)
+    expect(line()?.textContent).toContain('网络请求超时')
+    app!.fake.http = (req) => (req.url.includes('/wallet/log') ? { statusCode: 502, data: '', statusText: 'Bad Gateway' } : walletBackend(req))
+    await tapText(top(), '点击重试')
+    await app!.settle()
+    expect(line()?.textContent).toContain('网络请求失败')
+  })
+
   test('a withdrawal tapped offline is not sent, says "当前无网络" and keeps the amount typed', async () => {
     await start()
     await open(WALLET)
@@ -110,7 +138,7 @@ describe('a page whose data could not be fetched', () => {
     expect(app!.fake.stackRoutes().at(-1)).toBe(WITHDRAW)
   })
 
-  test('a slow answer shows "加载中..." within 300 ms, and its time-out says "网络请求失败" with a retry that loads', async () => {
+  test('a slow answer shows "加载中..." within 300 ms, and its time-out says "网络请求超时" with a retry that loads', async () => {
     await start()
     vi.useFakeTimers()
     app!.fake.http = (req) => (req.url.includes('/wallet/log') ? new Promise(() => undefined) : walletBackend(req))
@@ -119,7 +147,7 @@ describe('a page whose data could not be fetched', () => {
     expect(line()?.textContent).toBe('加载中...')
     expect(top().querySelector('.no-data')).toBeNull()
     await vi.advanceTimersByTimeAsync(8000)
-    expect(line()?.textContent).toContain('网络请求失败')
+    expect(line()?.textContent).toContain('网络请求超时')
     expect(top().querySelector('.no-data')).toBeNull()
     app!.fake.http = walletBackend
     await tapText(top(), '点击重试')

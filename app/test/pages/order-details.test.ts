@@ -173,15 +173,27 @@ describe('order details: what is shown', () => {
   })
 
   test.each([
-    { name: 'refused', answer: { code: 500, msg: '订单不存在', data: null } as Answer },
-    { name: 'unanswered', answer: 'fail' as Answer },
-  ])('stop list and details $name: the route line stays empty, the order\'s own rows show', async ({ answer }) => {
+    { name: 'refused', answer: { code: 500, msg: '订单不存在', data: null } as Answer, line: undefined },
+    { name: 'unanswered', answer: 'fail' as Answer, line: '网络请求失败，以下内容可能不是最新的' },
+  ])('stop list and details $name: the route line stays empty, the order\'s own rows show; the line: $line', async ({ answer, line }) => {
     await open(listed(), { '/order/address': answer, '/order/details': answer })
+    expect(top().querySelector('.net-state__text')?.textContent?.trim()).toBe(line)
     expect(top().querySelector('.order-details__route-line')?.textContent).toBe('')
     expect(texts('.order-details__stop')).toEqual([])
     expect(value('货运总价')).toBe('/元')
     expect(value('押金支付时间')).toBeUndefined()
     expect(value('订单编号')).toBe('QL20240203031')
+  })
+
+  test('only the stops unanswered: the network back asks for them alone, and the line goes', async () => {
+    const { fake } = await open(listed(), { '/order/address': 'fail' })
+    expect(top().querySelector('.net-state')?.textContent).toContain('网络请求失败')
+    fake.http = backend({ '/order/address': { data: [stop('1', 23.1), stop('2', 23.4)] }, '/order/details': { data: { order: paymentDetails() } } })
+    fake.goOnline()
+    await app!.settle()
+    expect(texts('.order-details__tag')).toEqual(['装', '卸'])
+    expect(callsTo(fake.requests, '/order/details')).toHaveLength(1)
+    expect(top().querySelector('.net-state')).toBeNull()
   })
 
   test.each(['', '%7Bbroken', encodeURIComponent('[1,2]')])('a broken item (%j) draws an empty page and calls nothing', async (item) => {

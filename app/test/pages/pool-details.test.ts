@@ -150,12 +150,29 @@ describe('pool details: what is shown', () => {
   test.each([
     { name: 'refused', reply: { code: 404, msg: '订单已被抢走', data: null } as Answer, text: '订单已被抢走' },
     { name: 'a 200 without an order', reply: { code: 200, msg: '', data: null } as Answer, text: '该订单已不在抢单池中' },
-    { name: 'no reply at all', reply: 'fail' as Answer, text: '网络异常，请稍后重试' },
   ])('a details reply without an order ($name) shows an empty state, no footer', async ({ reply, text }) => {
     await open(reply)
     expect(top().querySelector('.no-data__title')?.textContent).toBe(text)
     expect(top().querySelector('.details__footer')).toBeNull()
     expect(top().querySelector('.details__card')).toBeNull()
+  })
+
+  test('no reply: the page says "网络请求失败" with a retry, no empty state; the retry asks again, the network back loads the order', async () => {
+    await open('fail')
+    const line = () => top().querySelector('.net-state')?.textContent ?? ''
+    expect(line()).toContain('网络请求失败')
+    expect(top().querySelector('.no-data')).toBeNull()
+    expect(top().querySelector('.details__footer')).toBeNull()
+    await tap(button('点击重试'))
+    await app!.settle()
+    expect(sent('/order/pool/detail')).toHaveLength(2)
+    expect(line()).toContain('网络请求失败')
+    app!.fake.http = backend({ '/order/pool/detail': { data: order({ total_price: 1800 }) } })
+    app!.fake.goOnline()
+    await app!.settle()
+    expect(line()).toBe('')
+    expect(value('总运费')).toBe('￥1800')
+    expect(footer()).toEqual(['申请加价', '立刻抢单'])
   })
 })
 

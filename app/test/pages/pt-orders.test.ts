@@ -101,6 +101,21 @@ describe('pool detail', () => {
     const fake = await open('/pages/pt/pool-detail?id=7', { '/pt/order/pool/details': reply })
     expect(fake.toasts.map((t) => t.title)).toEqual([toast])
     expect(callsTo(fake.requests, '/pt/order/distance')).toEqual([])
+    // A refusal leaves the page empty; no reply is said on the page, with its retry.
+    if (reply === 'fail') {
+      expect(top().querySelector('.net-state')?.textContent).toContain('网络请求失败点击重试')
+      expect(top().querySelector('.no-data')).toBeNull()
+    } else expect(top().querySelector('.no-data')?.textContent).toContain('获取订单详情失败')
+  })
+
+  test('no reply, then the network back: the order comes by itself', async () => {
+    const fake = await open('/pages/pt/order-detail?id=PT0000000007', { '/pt/order/details': 'fail' })
+    expect(top().querySelector('.net-state')).not.toBeNull()
+    fake.http = backend({ '/pt/order/details': { data: errand({ status: 30 }) }, '/pt/order/distance': { data: 3.7 } })
+    fake.goOnline()
+    await app.settle()
+    expect(top().querySelector('.net-state')).toBeNull()
+    expect(rows().length).toBeGreaterThan(0)
   })
 
   test('without an id nothing is fetched', async () => {
