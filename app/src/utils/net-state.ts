@@ -71,7 +71,7 @@ export interface PageLoad {
   /** Why the last load got nothing; what the page shows then is older, or nothing. */
   failure: Ref<LoadFailure | undefined>
   loading: Ref<boolean>
-  /** Load now (a load on its way is not asked twice). */
+  /** Load now; a load started later decides what the page says. */
   run: () => Promise<void>
 }
 
@@ -82,14 +82,15 @@ export interface PageLoad {
 export function usePageLoad(load: () => Promise<LoadOutcome>): PageLoad {
   const failure = ref<LoadFailure>()
   const loading = ref(false)
+  let latest = 0
   async function run(): Promise<void> {
-    if (loading.value) return
+    const mine = ++latest
     loading.value = true
     try {
       const outcome = await load()
-      failure.value = outcome === 'answered' ? undefined : outcome === 'refused' ? 'failed' : failureNow()
+      if (mine === latest) failure.value = outcome === 'answered' ? undefined : outcome === 'refused' ? 'failed' : failureNow()
     } finally {
-      loading.value = false
+      if (mine === latest) loading.value = false
     }
   }
   useBackOnline(() => (failure.value ? run() : undefined))

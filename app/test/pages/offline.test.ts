@@ -10,7 +10,7 @@ const WALLET = '/pages/wallet/wallet'
 const DETAILS = '/pages/wallet/details'
 const WITHDRAW = '/pages/wallet/withdraw'
 const MESSAGE_TAB = '/pages/tabBar/message/message'
-const LISTS = [DETAILS, '/pages/order/list', '/pages/order/direct', '/pages/index/list', '/pages/index/city', '/pages/me/bid-record', '/pages/pt/pt', '/pages/pt/pt-bill']
+const LISTS = [DETAILS, '/pages/order/list', '/pages/order/direct', '/pages/order/order-pt', '/pages/index/list', '/pages/index/city', '/pages/index/zero', '/pages/me/bid-record', '/pages/pt/pt', '/pages/pt/pt-bill']
 
 await loadPages(WALLET, WITHDRAW, MESSAGE_TAB, ...LISTS)
 
