@@ -88,6 +88,10 @@ describe('profile tab', () => {
     await fake.runtime.navigateBack()
     top().querySelector<HTMLElement>('.me__header')!.click()
     expect(fake.stackRoutes()).toEqual([ME, '/pages/me/config'])
+    // A keyboard reaches the header by its own button.
+    await fake.runtime.navigateBack()
+    top().querySelector<HTMLButtonElement>('.me__header button[aria-label="更多设置"]')!.click()
+    expect(fake.stackRoutes()).toEqual([ME, '/pages/me/config'])
   })
 
   test('a profile without phone: the sign-in prompt, the empty state, no menu', async () => {

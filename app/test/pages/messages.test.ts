@@ -60,6 +60,9 @@ describe('message center', () => {
     expect(row.querySelector('.messages__title-text')?.textContent).toBe('订单已派送')
     expect(row.querySelector('.messages__content')?.textContent).toBe('您的订单 QL-1 已派送')
     expect(row.querySelector('.messages__time')?.textContent).toBe('2024-02-03 09:05')
+    // The row's text is a button a keyboard reaches; pressing it opens the message.
+    row.querySelector<HTMLButtonElement>('button.messages__body')!.click()
+    expect(app!.fake.stackRoutes().at(-1)).toBe(DETAIL)
   })
 
   test.each([
