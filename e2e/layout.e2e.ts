@@ -549,8 +549,13 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
     await phone.open(route)
     await phone.top().locator(open).first().click()
     await phone.page.locator(sheet).first().waitFor()
-    await phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-    expect(await phone.page.evaluate(findUnderIndicator, viewport.indicator)).toEqual([])
+    // The sheet may start rising a frame after it is in the page: its place once it has stopped.
+    await expect
+      .poll(async () => {
+        await phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+        return phone.page.evaluate(findUnderIndicator, viewport.indicator)
+      })
+      .toEqual([])
   })
 
   test('the home cards keep their words clear of their drawings', async () => {
