@@ -302,7 +302,7 @@ describe.each([
   })
 
   test('a photo taken offline waits; back online it is uploaded and saved, and a save without reply goes again on the next return', async () => {
-    let save: Answer = 'fail'
+    let save: 'fail' | { msg: string } = 'fail'
     const { top, fake } = await open({ [read]: { data: '' }, [update]: () => save }, page)
     fake.online = false
     await takePhoto()
