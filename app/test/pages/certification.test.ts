@@ -215,6 +215,49 @@ describe('driver-licence page', () => {
     expect(callsTo(fake.requests, '/driver/license')).toHaveLength(0)
   })
 
+  test('a photo taken offline waits, "确定" says 当前无网络 and sends nothing; back online it is uploaded and the licence submitted', async () => {
+    const { top, fake } = await open({ '/driver/license': { msg: '认证成功' } }, LICENSE)
+    fake.online = false
+    await takePhoto()
+    expect(top().querySelector('.upload-images__waiting')?.textContent?.trim()).toBe('等待上传')
+    await tapText(top(), '确定')
+    expect(titles()).toEqual(['当前无网络，照片已保留', '当前无网络'])
+    expect(fake.uploads).toHaveLength(0)
+    expect(callsTo(fake.requests, '/driver/license')).toHaveLength(0)
+
+    fake.upload = () => stored('/uploads/l4.png')
+    fake.goOnline()
+    await app!.settle()
+    expect(callsTo(fake.requests, '/driver/license').map((r) => r.data)).toEqual([{ url: '/uploads/l4.png', filePath: 'licence.png' }])
+    expect(titles().slice(-2)).toEqual(['上传成功', '认证成功'])
+    expect(route()).toBe(HUB)
+  })
+
+  test('"确定" over a photo whose upload got no reply sends it again first: still none holds the licence back, a stored one is submitted once', async () => {
+    const { top, fake } = await open({ '/driver/license': { code: 403, msg: '请先完成实名认证，再认证驾驶证' } }, LICENSE)
+    fake.upload = () => {
+      throw { errMsg: 'uploadFile:fail timeout' }
+    }
+    await takePhoto()
+    await tapText(top(), '确定')
+    expect(fake.uploads).toHaveLength(2)
+    expect(fake.loadings.map((l) => l.title)).toEqual(['上传中，稍等...', '照片上传中，请稍候'])
+    expect(fake.loading).toBeUndefined()
+    expect(titles()).toEqual(['网络请求失败，照片已保留', '照片等待上传，网络恢复后自动上传'])
+    expect(callsTo(fake.requests, '/driver/license')).toHaveLength(0)
+
+    // The upload the submit waits for fills the form; the licence goes once, not once more from the upload's report.
+    let answer!: () => void
+    fake.upload = () => new Promise((resolve) => (answer = () => resolve(stored('/uploads/l5.png'))))
+    await tapText(top(), '确定')
+    expect(fake.loading?.title).toBe('照片上传中，请稍候')
+    answer()
+    await app!.settle()
+    expect(callsTo(fake.requests, '/driver/license').map((r) => r.data)).toEqual([{ url: '/uploads/l5.png', filePath: 'licence.png' }])
+    expect(fake.loading).toBeUndefined()
+    expect(titles().at(-1)).toBe('请先完成实名认证，再认证驾驶证')
+  })
+
   test('a refused camera permission: cancelling the settings dialog goes back to the hub', async () => {
     const { fake } = await open({}, LICENSE)
     fake.chosenImages = { errMsg: 'chooseImage:fail No Permission' }
@@ -255,6 +298,32 @@ describe.each([
     await wait(900)
     expect(route()).toBe(page)
     await wait(100)
+    expect(route()).toBe(HUB)
+  })
+
+  test('a photo taken offline waits; back online it is uploaded and saved, and a save without reply goes again on the next return', async () => {
+    let save: 'fail' | { msg: string } = 'fail'
+    const { top, fake } = await open({ [read]: { data: '' }, [update]: () => save }, page)
+    fake.online = false
+    await takePhoto()
+    expect(top().querySelector('.upload-images__hint')?.textContent).toBe('等待网络，恢复后自动上传')
+    expect(fake.uploads).toHaveLength(0)
+
+    fake.upload = () => stored('/uploads/later.png')
+    fake.goOnline()
+    await app!.settle()
+    expect(fake.uploads).toHaveLength(1)
+    expect(callsTo(fake.requests, update).map((r) => r.data)).toEqual([{ url: '/uploads/later.png', FilePath }])
+    expect(route()).toBe(page)
+
+    save = { msg: '保存成功' }
+    vi.useFakeTimers()
+    fake.goOnline()
+    await flushPromises()
+    expect(fake.uploads).toHaveLength(1)
+    expect(callsTo(fake.requests, update)).toHaveLength(2)
+    expect(titles().at(-1)).toBe('保存成功')
+    await wait(1000)
     expect(route()).toBe(HUB)
   })
 

@@ -74,6 +74,7 @@ describe('proof upload: choosing', () => {
 
   test('3 chosen leave room for 2; at 5 the add tile goes; removing one brings it back', async () => {
     const fake = await open(`${UPLOAD}?type=pickup&id=7`)
+    fake.upload = uploads().handler
     const asked: number[] = []
     const choose_ = fake.host.media.chooseImage
     fake.host.media.chooseImage = (options) => (asked.push(options.count), choose_(options))
@@ -108,21 +109,24 @@ describe('proof upload: submitting', () => {
   test.each([
     { type: 'pickup', desc: '取货', status: 30 },
     { type: 'delivery', desc: '送达', status: 50 },
-  ])('a $type report: all uploads at once, addresses in finishing order, then back after 1200 ms', async ({ type, desc, status }) => {
+  ])('a $type report: each photo uploads as chosen, the submit waits for them, addresses in the photos’ order, then back after 1200 ms', async ({ type, desc, status }) => {
     const fake = await open(`${UPLOAD}?type=${type}&id=7`)
     const server = uploads()
     fake.upload = server.handler
     await choose(['blob:one', 'blob:two'])
-    vi.useFakeTimers()
-    await tap(byText(top(), '提交凭证'))
     expect(fake.uploads.map((u) => [u.filePath, u.name])).toEqual([
       ['blob:one', 'file'],
       ['blob:two', 'file'],
     ])
-    expect(fake.loading?.title).toBe('上传中')
+    expect(top().querySelectorAll('.pt-upload__busy')).toHaveLength(2)
+    vi.useFakeTimers()
+    await tap(byText(top(), '提交凭证'))
+    expect(fake.loading?.title).toBe('照片上传中，请稍候')
+    expect(reports()).toEqual([])
     await server.release('blob:two', 'blob:one')
     expect(fake.loading).toBeUndefined()
-    expect(reports()).toEqual([{ order_id: '7', desc, content: JSON.stringify(['/uploads/two', '/uploads/one']), status }])
+    expect(fake.uploads).toHaveLength(2)
+    expect(reports()).toEqual([{ order_id: '7', desc, content: JSON.stringify(['/uploads/one', '/uploads/two']), status }])
     expect(titles()).toEqual(['取货凭证已上报'])
     expect(callsTo(fake.requests, '/pt/order')).toHaveLength(1)
     vi.advanceTimersByTime(1199)
@@ -134,35 +138,70 @@ describe('proof upload: submitting', () => {
   })
 
   test.each([
-    { name: 'no reply', spoil: (s: ReturnType<typeof uploads>) => s.fail(['blob:two']) },
-    { name: 'a reply that is not JSON', spoil: (s: ReturnType<typeof uploads>) => s.breakReply(['blob:two']) },
-  ])('an upload with $name: 上传失败，请重试, nothing reported, photos kept; the next try reports only its own addresses', async ({ spoil }) => {
+    { name: 'chosen offline', offline: true, uploads: 0, toast: '当前无网络，照片已保留', hint: '等待网络，恢复后自动上传', refusal: '当前无网络' },
+    { name: 'whose upload got no reply', offline: false, uploads: 1, toast: '网络请求失败，照片已保留', hint: '网络请求失败，点击照片重试', refusal: '照片等待上传，网络恢复后自动上传' },
+  ])('a photo $name stays marked, holds the report back, and goes by itself once the network is back', async ({ offline, uploads: sent, toast, hint, refusal }) => {
     const fake = await open(`${UPLOAD}?type=pickup&id=7`)
     const server = uploads()
     fake.upload = server.handler
-    await choose(['blob:one', 'blob:two'])
-    spoil(server)
+    await choose(['blob:one'])
+    await server.release('blob:one')
+    server.fail(['blob:two'])
+    fake.online = !offline
+    await choose(['blob:two'])
+    await server.release('blob:two')
+    expect(fake.uploads).toHaveLength(1 + sent)
+    expect(thumbs()).toEqual(['blob:one', 'blob:two'])
+    expect([...top().querySelectorAll('.pt-upload__waiting')].map((el) => el.textContent?.trim())).toEqual(['等待上传'])
+    expect(top().querySelector('.pt-upload__hint')?.textContent).toBe(hint)
+    expect(titles()).toEqual([toast])
+
+    // The submit sends it again where it can; as long as it gets nowhere nothing is reported.
     await tap(byText(top(), '提交凭证'))
-    await server.release('blob:one', 'blob:two')
-    expect(titles()).toEqual(['上传失败，请重试'])
+    await server.release('blob:two')
+    expect(titles().at(-1)).toBe(refusal)
+    expect(fake.loading).toBeUndefined()
     expect(reports()).toEqual([])
     expect(thumbs()).toEqual(['blob:one', 'blob:two'])
 
     server.fail([])
-    server.breakReply([])
+    fake.goOnline()
+    await flushPromises()
+    await server.release('blob:two')
+    expect(top().querySelector('.pt-upload__waiting')).toBeNull()
+    expect(top().querySelector('.pt-upload__hint')).toBeNull()
+    const uploadsBefore = fake.uploads.length
     await tap(byText(top(), '提交凭证'))
-    await server.release('blob:one', 'blob:two')
-    expect(fake.uploads).toHaveLength(4)
+    expect(fake.uploads).toHaveLength(uploadsBefore)
     expect(reports()).toEqual([{ order_id: '7', desc: '取货', content: JSON.stringify(['/uploads/one', '/uploads/two']), status: 30 }])
   })
 
-  test('a refused upload counts as failed', async () => {
+  test.each([
+    { name: 'a refused upload', answer: { code: 400, msg: '只能上传图片' }, toast: '只能上传图片' },
+    { name: 'a stored upload without an address', answer: { code: 200, msg: '', data: {} }, toast: '上传失败' },
+    { name: 'a reply that is not JSON', answer: '<html>', toast: '上传失败' },
+  ])('$name takes that photo off with the reason; the others stay and are reported', async ({ answer, toast }) => {
     const fake = await open(`${UPLOAD}?type=pickup&id=7`)
-    fake.upload = () => ({ statusCode: 200, data: JSON.stringify({ code: 400, msg: '只能上传图片' }) })
-    await choose(['blob:one'])
+    fake.upload = (req) =>
+      req.filePath === 'blob:bad'
+        ? { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+        : { statusCode: 200, data: JSON.stringify({ code: 200, data: { url: `/uploads/${req.filePath.slice(5)}` } }) }
+    await choose(['blob:one', 'blob:bad'])
+    expect(titles()).toEqual([toast])
+    expect(thumbs()).toEqual(['blob:one'])
     await tap(byText(top(), '提交凭证'))
-    expect(titles()).toEqual(['上传失败，请重试'])
+    expect(reports()).toEqual([{ order_id: '7', desc: '取货', content: JSON.stringify(['/uploads/one']), status: 30 }])
+  })
+
+  test('offline the submit says 当前无网络 and reports nothing, though every photo is stored', async () => {
+    const fake = await open(`${UPLOAD}?type=pickup&id=7`)
+    fake.upload = (req) => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { url: `/uploads/${req.filePath.slice(5)}` } }) })
+    await choose(['blob:one'])
+    fake.online = false
+    await tap(byText(top(), '提交凭证'))
+    expect(titles()).toEqual(['当前无网络'])
     expect(reports()).toEqual([])
+    expect(thumbs()).toEqual(['blob:one'])
   })
 
   test('a refused report shows the backend’s words and stays; no reply says 提交失败，请重试', async () => {

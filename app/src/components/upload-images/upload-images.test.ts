@@ -69,13 +69,6 @@ describe('upload-images', () => {
   test.each([
     { name: 'a refused upload', answer: () => reply({ code: 400, msg: '图片已损坏或格式不正确，请换一张' }), toast: '图片已损坏或格式不正确，请换一张' },
     { name: 'a reply that is not JSON', answer: () => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }), toast: '上传失败' },
-    {
-      name: 'no reply at all',
-      answer: () => {
-        throw { errMsg: 'uploadFile:fail timeout' }
-      },
-      toast: '上传失败，请检查网络后重新拍照',
-    },
   ])('$name closes the indicator, tells the driver and frees the place', async ({ answer, toast }) => {
     fake.upload = answer
     const w = mountPicker()
@@ -86,6 +79,90 @@ describe('upload-images', () => {
     expect(titles()).toEqual([toast])
     expect(w.findAll('.upload-images__photo')).toHaveLength(0)
     expect(w.find('.upload-images__add').exists()).toBe(true)
+  })
+
+  test.each([
+    {
+      name: 'taken offline',
+      spoil: () => void (fake.online = false),
+      loadings: 0,
+      toast: '当前无网络，照片已保留',
+      hint: '等待网络，恢复后自动上传',
+    },
+    {
+      name: 'an upload without a reply',
+      spoil: () => {
+        fake.upload = () => {
+          throw { errMsg: 'uploadFile:fail timeout' }
+        }
+      },
+      loadings: 1,
+      toast: '网络请求失败，照片已保留',
+      hint: '网络请求失败，点击照片重试',
+    },
+  ])('a photo $name stays marked as waiting and is uploaded once the network is back', async ({ spoil, loadings, toast, hint }) => {
+    spoil()
+    fake.chosenImages = ['blob:fake/a.png']
+    const w = mountPicker()
+    await tapAdd(w)
+    expect(fake.loadings).toHaveLength(loadings)
+    expect(fake.loading).toBeUndefined()
+    expect(titles()).toEqual([toast])
+    expect(w.emitted('success')).toBeUndefined()
+    expect(w.findAll('.upload-images__photo img').map((img) => img.attributes('src'))).toEqual(['blob:fake/a.png'])
+    expect(w.find('.upload-images__waiting').text()).toBe('等待上传')
+    expect(w.find('.upload-images__hint').text()).toBe(hint)
+    // The place stays taken: no second photo over a waiting one.
+    expect(w.find('.upload-images__add').exists()).toBe(false)
+
+    fake.upload = stored
+    fake.goOnline()
+    await flushPromises()
+    expect(fake.uploads.at(-1)?.filePath).toBe('blob:fake/a.png')
+    expect(w.emitted('success')).toEqual([[{ url: '/uploads/a.png', name: 'p.png' }]])
+    expect(titles().at(-1)).toBe('上传成功')
+    expect(w.find('.upload-images__waiting').exists()).toBe(false)
+    expect(w.find('.upload-images__hint').exists()).toBe(false)
+    // Back online once more: a stored photo is not sent again.
+    fake.goOnline()
+    await flushPromises()
+    expect(w.emitted('success')).toHaveLength(1)
+  })
+
+  test('a tap on a waiting photo sends it again; offline it says 当前无网络 and sends nothing', async () => {
+    fake.upload = () => {
+      throw { errMsg: 'uploadFile:fail timeout' }
+    }
+    const w = mountPicker()
+    await tapAdd(w)
+    expect(fake.uploads).toHaveLength(1)
+
+    fake.online = false
+    await w.find('.upload-images__waiting').trigger('click')
+    await flushPromises()
+    expect(titles().at(-1)).toBe('当前无网络')
+    expect(fake.uploads).toHaveLength(1)
+
+    fake.online = true
+    fake.upload = stored
+    await w.find('.upload-images__waiting').trigger('click')
+    await flushPromises()
+    expect(fake.uploads).toHaveLength(2)
+    expect(w.emitted('success')).toHaveLength(1)
+    expect(w.find('.upload-images__remove').exists()).toBe(true)
+  })
+
+  test('a waiting photo can be taken off; the network coming back then sends nothing', async () => {
+    fake.online = false
+    const w = mountPicker()
+    await tapAdd(w)
+    await w.find('.upload-images__remove').trigger('click')
+    expect(w.findAll('.upload-images__photo')).toHaveLength(0)
+    fake.upload = stored
+    fake.goOnline()
+    await flushPromises()
+    expect(fake.uploads).toHaveLength(0)
+    expect(w.emitted('success')).toBeUndefined()
   })
 
   test('shows the camera notice while the camera is asked for, and closes it however that ends', async () => {

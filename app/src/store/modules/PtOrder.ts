@@ -162,15 +162,15 @@ export const usePtOrderStore = defineStore('PtOrder', {
       return reply?.code === 200 && (typeof reply.data === 'string' || typeof reply.data === 'number') ? String(reply.data) : ''
     },
 
-    /** Uploads one proof photo: its address, or undefined for any failure (no reply, a broken reply, a refusal). */
-    async uploadProof(filePath: string): Promise<string | undefined> {
-      try {
-        const reply = parseReply<{ url?: string }>(await uploadImage(filePath))
-        const url = reply.data?.url
-        return reply.code === 200 && typeof url === 'string' && url ? url : undefined
-      } catch {
-        return undefined
-      }
+    /**
+     * Uploads one proof photo: the reply with the stored address as its data (a stored reply without
+     * an address counts as a failure). Rejects when no reply came, so the page can keep the photo.
+     */
+    async uploadProof(filePath: string): Promise<ApiReply<string | undefined>> {
+      const reply = parseReply<{ url?: string }>(await uploadImage(filePath))
+      const url = reply.data?.url
+      if (reply.code !== 200) return { code: reply.code, msg: reply.msg, data: undefined }
+      return typeof url === 'string' && url ? { code: 200, msg: reply.msg, data: url } : { code: -1, msg: '上传失败', data: undefined }
     },
 
     /** POST "/pt/order/report": the reply as it came; rejects when none comes. */
