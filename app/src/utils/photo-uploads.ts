@@ -19,6 +19,8 @@ export interface QueuedPhoto<T> {
   state: PhotoState
   /** Why a waiting photo waits. */
   failure?: LoadFailure
+  /** The server answered and refused it (kept only with `keepRefused`). */
+  refused?: boolean
   /** The reply's data once stored. */
   data?: T
 }
@@ -28,7 +30,7 @@ export const PHOTO_TEXT = {
   /** The mark on a waiting photo. */
   mark: '等待上传',
   /** Under the photos, by why they wait. */
-  waiting: { offline: '等待网络，恢复后自动上传', failed: '网络请求失败，点击照片重试' } satisfies Record<LoadFailure, string>,
+  waiting: { offline: '等待网络，恢复后自动上传', timeout: '网络请求超时，点击照片重试', failed: '网络请求失败，点击照片重试' } satisfies Record<LoadFailure, string>,
   /** A submit while photos are on their way: the loading indicator while they finish. */
   uploading: '照片上传中，请稍候',
   /** A submit refused because a photo could not be uploaded. */
@@ -42,6 +44,8 @@ export interface PhotoUploadOptions<T> {
   onStored?(photo: QueuedPhoto<T>): void
   /** Said when the server refuses a photo without words of its own. */
   refusedText: string
+  /** A refused photo stays on the page for another try (said with `refusedText`) instead of going. */
+  keepRefused?: boolean
 }
 
 export interface PhotoUploads<T> {
@@ -74,7 +78,8 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
     if (photos.value.some((p) => p.state === 'uploading')) return undefined
     const waiting = photos.value.filter((p) => p.state === 'waiting')
     if (!waiting.length) return undefined
-    return waiting.some((p) => p.failure === 'offline') ? 'offline' : 'failed'
+    if (waiting.some((p) => p.failure === 'offline')) return 'offline'
+    return waiting.every((p) => p.failure === 'timeout') ? 'timeout' : 'failed'
   })
 
   function wait(key: number, failure: LoadFailure) {
@@ -82,6 +87,7 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
     if (!photo) return
     photo.state = 'waiting'
     photo.failure = failure
+    photo.refused = false
   }
 
   async function attempt(key: number): Promise<void> {
@@ -97,12 +103,19 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
     // Taken off while on its way: what the server kept is not used.
     if (!photo) return
     if (reply.code !== 200) {
-      remove(key)
-      toast(reply.msg || options.refusedText)
+      if (!options.keepRefused) {
+        remove(key)
+        toast(reply.msg || options.refusedText)
+        return
+      }
+      photo.state = 'waiting'
+      photo.failure = 'failed'
+      photo.refused = true
       return
     }
     photo.state = 'stored'
     photo.failure = undefined
+    photo.refused = false
     photo.data = reply.data
     options.onStored?.(photo)
   }
@@ -126,6 +139,7 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
   function sayWaiting(keys: number[]) {
     const waiting = keys.map(find).filter((p) => p?.state === 'waiting')
     if (!waiting.length) return
+    if (waiting.some((p) => p?.refused)) return toast(options.refusedText)
     const failure = waiting.some((p) => p?.failure === 'offline') ? 'offline' : 'failed'
     toast(`${FAILURE_TEXT[failure]}，照片已保留`)
   }
@@ -158,7 +172,7 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
     if (!pending.value) return true
     await withLoading(PHOTO_TEXT.uploading, settle)
     if (!pending.value) return true
-    toast(PHOTO_TEXT.held)
+    toast(photos.value.some((p) => p.refused) ? options.refusedText : PHOTO_TEXT.held)
     return false
   }
 

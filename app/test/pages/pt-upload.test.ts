@@ -177,20 +177,26 @@ describe('proof upload: submitting', () => {
   })
 
   test.each([
-    { name: 'a refused upload', answer: { code: 400, msg: '只能上传图片' }, toast: '只能上传图片' },
-    { name: 'a stored upload without an address', answer: { code: 200, msg: '', data: {} }, toast: '上传失败' },
-    { name: 'a reply that is not JSON', answer: '<html>', toast: '上传失败' },
-  ])('$name takes that photo off with the reason; the others stay and are reported', async ({ answer, toast }) => {
+    { name: 'a refused upload', answer: { code: 400, msg: '只能上传图片' } },
+    { name: 'a stored upload without an address', answer: { code: 200, msg: '', data: {} } },
+    { name: 'a reply that is not JSON', answer: '<html>' },
+  ])('$name: 上传失败，请重试, every photo stays and nothing is reported until it goes through', async ({ answer }) => {
     const fake = await open(`${UPLOAD}?type=pickup&id=7`)
+    let refuse = true
     fake.upload = (req) =>
-      req.filePath === 'blob:bad'
+      req.filePath === 'blob:bad' && refuse
         ? { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
         : { statusCode: 200, data: JSON.stringify({ code: 200, data: { url: `/uploads/${req.filePath.slice(5)}` } }) }
     await choose(['blob:one', 'blob:bad'])
-    expect(titles()).toEqual([toast])
-    expect(thumbs()).toEqual(['blob:one'])
+    expect(titles()).toEqual(['上传失败，请重试'])
+    expect(thumbs()).toEqual(['blob:one', 'blob:bad'])
     await tap(byText(top(), '提交凭证'))
-    expect(reports()).toEqual([{ order_id: '7', desc: '取货', content: JSON.stringify(['/uploads/one']), status: 30 }])
+    expect(titles().at(-1)).toBe('上传失败，请重试')
+    expect(reports()).toEqual([])
+    expect(thumbs()).toEqual(['blob:one', 'blob:bad'])
+    refuse = false
+    await tap(byText(top(), '提交凭证'))
+    expect(reports()).toEqual([{ order_id: '7', desc: '取货', content: JSON.stringify(['/uploads/one', '/uploads/bad']), status: 30 }])
   })
 
   test('offline the submit says 当前无网络 and reports nothing, though every photo is stored', async () => {
