@@ -17,6 +17,12 @@ const PHOTO = path.join(root, 'app', 'src', 'static', 'c11a38d7-df9e-44d8-9c86-9
 // Offline, the browser reports each request it could not send; those are the network, nothing else.
 const realProblems = (phone: Phone) => phone.problems.filter((p) => !/ERR_INTERNET_DISCONNECTED/.test(p) && !p.startsWith('console: Failed to load resource'))
 
+/** A photo's remove button is a finger's 44 × 44 px, whatever its drawn mark. */
+async function removeFitsAFinger(phone: Phone, selector: string) {
+  const box = await phone.top().locator(selector).first().boundingBox()
+  expect({ width: Math.round(box!.width), height: Math.round(box!.height) }).toEqual({ width: 44, height: 44 })
+}
+
 /** The chunk with the picture chooser and the uploads is fetched at idle; offline it must be in already. */
 async function deviceServicesLoaded(phone: Phone) {
   await expect
@@ -53,6 +59,7 @@ describe('photos taken offline', () => {
     await phone.top().getByRole('button', { name: '提交凭证' }).click()
     await phone.toasted('当前无网络')
     expect(await phone.top().locator('.pt-upload__thumb').count()).toBe(1)
+    await removeFitsAFinger(phone, '.pt-upload__remove')
     await phone.accessible()
     expect(findErrandOrder(stand.server.ctx.db, orderId)?.status).toBe(25)
 
@@ -81,6 +88,7 @@ describe('photos taken offline', () => {
     await pick(phone, phone.top().getByRole('button', { name: '选择照片' }))
     await expect.poll(() => phone.top().locator('.upload-images__waiting').textContent()).toContain('等待上传')
     await expect.poll(() => phone.top().locator('.upload-images__hint').textContent()).toBe('等待网络，恢复后自动上传')
+    await removeFitsAFinger(phone, '.upload-images__remove')
     await phone.top().getByRole('button', { name: '确定' }).click()
     await phone.toasted('当前无网络')
     await phone.accessible()
