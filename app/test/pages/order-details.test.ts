@@ -185,6 +185,25 @@ describe('order details: what is shown', () => {
     expect(value('订单编号')).toBe('QL20240203031')
   })
 
+  test('while the stops are on their way their place is kept by the record\'s, unseen, so nothing below moves', async () => {
+    let answer: (() => void) | undefined
+    const fake = createFakeHost({ storage: { token: 'tok-o', current_location: HERE } })
+    const rest = backend({ '/order/details': { data: { order: paymentDetails() } } })
+    fake.http = (req) =>
+      req.url.includes('/order/address')
+        ? new Promise((resolve) => (answer = () => resolve({ statusCode: 200, statusText: 'OK', data: { code: 200, msg: '', data: [stop('1', 23.1), stop('2', 23.4)] } })))
+        : rest(req)
+    app = await startApp({ fake, url: `${DETAILS}?item=${encodeURIComponent(JSON.stringify(listed()))}` })
+    const kept = () => top().querySelector('.held-sheet__stops--kept')
+    expect(kept()?.getAttribute('aria-hidden')).toBe('true')
+    expect(kept()?.querySelectorAll('li')).toHaveLength(2)
+    expect(top().querySelector('.held-sheet__route-line--kept')).not.toBeNull()
+    answer!()
+    await app.settle()
+    expect(kept()).toBeNull()
+    expect(texts('.order-details__tag')).toEqual(['装', '卸'])
+  })
+
   test('only the stops unanswered: the network back asks for them alone, and the line goes', async () => {
     const { fake } = await open(listed(), { '/order/address': 'fail' })
     expect(top().querySelector('.net-state')?.textContent).toContain('网络请求失败')
