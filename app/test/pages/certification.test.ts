@@ -201,7 +201,7 @@ describe('driver-licence page', () => {
     fake.upload = () => stored('/uploads/l3.png')
     await takePhoto()
     await tapText(top(), '重置')
-    expect(top().querySelectorAll('.upload-images__photo')).toHaveLength(0)
+    expect(top().querySelectorAll('.upload-images__tile')).toHaveLength(0)
     await tapText(top(), '确定')
     expect(callsTo(fake.requests, '/driver/license').at(-1)?.data).toEqual({ url: '', filePath: '' })
     expect(titles().at(-1)).toBe('请先上传驾驶证照片')

@@ -50,7 +50,7 @@ describe('upload-images', () => {
     expect(fake.loading).toBeUndefined()
     expect(w.emitted('success')).toEqual([[{ url: '/uploads/a.png', name: 'p.png' }], [{ url: '/uploads/b.png', name: 'p.png' }]])
     expect(titles()).toEqual(['上传成功', '上传成功'])
-    expect(w.findAll('.upload-images__photo img').map((img) => img.attributes('src'))).toEqual(['blob:fake/a.png', 'blob:fake/b.png'])
+    expect(w.findAll('.upload-images__tile img').map((img) => img.attributes('src'))).toEqual(['blob:fake/a.png', 'blob:fake/b.png'])
 
     // One place left: the next pick asks for one photo; a full picker has no add tile.
     fake.chosenImages = ['blob:fake/c.png', 'blob:fake/d.png']
@@ -61,7 +61,7 @@ describe('upload-images', () => {
 
     // Taking a photo off the picker only frees its place.
     await w.find('.upload-images__remove').trigger('click')
-    expect(w.findAll('.upload-images__photo')).toHaveLength(2)
+    expect(w.findAll('.upload-images__tile')).toHaveLength(2)
     expect(w.find('.upload-images__add').exists()).toBe(true)
     expect(fake.uploads).toHaveLength(3)
   })
@@ -77,7 +77,7 @@ describe('upload-images', () => {
     expect(fake.loading).toBeUndefined()
     expect(w.emitted('success')).toBeUndefined()
     expect(titles()).toEqual([toast])
-    expect(w.findAll('.upload-images__photo')).toHaveLength(0)
+    expect(w.findAll('.upload-images__tile')).toHaveLength(0)
     expect(w.find('.upload-images__add').exists()).toBe(true)
   })
 
@@ -109,7 +109,7 @@ describe('upload-images', () => {
     expect(fake.loading).toBeUndefined()
     expect(titles()).toEqual([toast])
     expect(w.emitted('success')).toBeUndefined()
-    expect(w.findAll('.upload-images__photo img').map((img) => img.attributes('src'))).toEqual(['blob:fake/a.png'])
+    expect(w.findAll('.upload-images__tile img').map((img) => img.attributes('src'))).toEqual(['blob:fake/a.png'])
     expect(w.find('.upload-images__waiting').text()).toBe('等待上传')
     expect(w.find('.upload-images__hint').text()).toBe(hint)
     // The place stays taken: no second photo over a waiting one.
@@ -157,7 +157,7 @@ describe('upload-images', () => {
     const w = mountPicker()
     await tapAdd(w)
     await w.find('.upload-images__remove').trigger('click')
-    expect(w.findAll('.upload-images__photo')).toHaveLength(0)
+    expect(w.findAll('.upload-images__tile')).toHaveLength(0)
     fake.upload = stored
     fake.goOnline()
     await flushPromises()
