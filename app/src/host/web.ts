@@ -1,5 +1,5 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { nextTick } from 'vue'
 // The toast's own styles without Vant's icon font, which would be most of the first load; the
 // tick and the cross are drawn below instead.
