@@ -10,6 +10,7 @@
 //
 // Everything the entry loads stays in the entry, and what no page reaches (the parts the host
 // loads when first used, the region tree, the QR code drawer) keeps a chunk of its own.
+import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const HOME = '/pages/tabBar/index/index'
@@ -20,18 +21,21 @@ const API = ['/src/utils/request.ts', '/src/components/pick-regions/regions.ts',
 // The QR code drawer of the host and the library it loads, fetched together when first used.
 const QR = '/src/host/qr.ts'
 
-/** Areas by route prefix; the first that matches names a page's area. */
-const AREAS: ReadonlyArray<readonly [area: string, prefixes: readonly string[]]> = [
-  ['pool', ['/pages/index/']],
-  ['orders', ['/pages/order/']],
-  ['wallet', ['/pages/wallet/']],
-  ['payment', ['/pages/payment/']],
-  ['errands', ['/pages/pt/']],
-  ['me', ['/pages/tabBar/me/', '/pages/me/']],
-  ['certification', ['/pages/common/certification', '/pages/common/car-info/', '/pages/common/faceid/']],
-  ['login', ['/pages/login/', '/pages/agreement/', '/pages/common/verificationCode/']],
-  ['message', ['/pages/tabBar/message/', '/pages/message/']],
-  ['common', ['/pages/']],
+/** Areas by route; the first that matches names a page's area. */
+const AREAS: ReadonlyArray<readonly [area: string, routes: RegExp]> = [
+  ['pool', /^\/pages\/index\//],
+  ['orders', /^\/pages\/order\//],
+  ['wallet', /^\/pages\/wallet\//],
+  ['payment', /^\/pages\/payment\//],
+  // The errand home and the pages of its orders; its rules, bills and account pages beside them.
+  ['errands', /^\/pages\/pt\/(pt|pool|pool-detail|order-detail|line)$/],
+  ['errands-more', /^\/pages\/pt\//],
+  // The 我的 tab, whose code the home tab fetches ahead, without the pages it leads to.
+  ['me-tab', /^\/pages\/tabBar\/me\//],
+  ['me', /^\/pages\/me\//],
+  ['certification', /^\/pages\/common\/(certification|car-info|faceid)(\/|$)/],
+  ['login', /^\/pages\/(login\/|agreement\/|common\/verificationCode\/)/],
+  ['message', /^\/pages\/(tabBar\/message|message)\//],
 ]
 
 /** The route of a page file, or undefined for any other module. */
@@ -41,7 +45,7 @@ export function pageRoute(id: string): string | undefined {
 
 /** The area of a page's route. */
 export function areaOf(route: string): string {
-  return AREAS.find(([, prefixes]) => prefixes.some((p) => route.startsWith(p)))?.[0] ?? 'common'
+  return AREAS.find(([, routes]) => routes.test(route))?.[0] ?? 'common'
 }
 
 const VANT_BARREL = /\/node_modules\/vant\/es\/index\.mjs$/
@@ -63,7 +67,7 @@ export function withoutBarrel(imports: readonly string[], byPath: ReadonlyMap<st
   return [...imports.filter((_, i) => !VANT_BARREL.test(paths[i])), ...components]
 }
 
-interface Graph {
+export interface Graph {
   ids: readonly string[]
   isEntry(id: string): boolean
   /** Some module imports `id` dynamically. */
@@ -72,13 +76,48 @@ interface Graph {
   imports(id: string): readonly string[]
   /** The modules `id` imports dynamically. */
   lazyImports(id: string): readonly string[]
+  /** A module's weight, to tell a file worth its request from one that is not. */
+  size(id: string): number
+}
+
+/** What a file of modules that several areas share weighs at least (gzipped source). */
+export const MIN_SHARED = 8 * 1024
+
+interface Share {
+  users: Set<string>
+  modules: string[]
+  size: number
 }
 
 /**
- * The chunk of every module the entry does not load statically and some page, the home tab or
- * the API client reaches by static imports; the rest are left to the bundler.
+ * Puts the modules each set of users shares in one file, and merges a file lighter than `min`
+ * into the one where the merge brings the fewest bytes to users that do not need them.
  */
-export function assignChunks(graph: Graph): Map<string, string> {
+function shareFiles(byUsers: Share[], min: number): Share[] {
+  const files = [...byUsers]
+  const extra = (a: Share, b: Share) => {
+    let cost = 0
+    for (const u of b.users) if (!a.users.has(u)) cost += a.size
+    for (const u of a.users) if (!b.users.has(u)) cost += b.size
+    return cost
+  }
+  for (;;) {
+    const small = files.filter((f) => f.size < min).sort((a, b) => a.size - b.size)[0]
+    if (!small || files.length < 2) return files
+    const into = files.filter((f) => f !== small).reduce((best, f) => (extra(small, f) < extra(small, best) ? f : best))
+    files.splice(files.indexOf(small), 1)
+    for (const u of small.users) into.users.add(u)
+    into.modules.push(...small.modules)
+    into.size += small.size
+  }
+}
+
+/**
+ * The chunk of every module the entry does not load statically and some page, the home tab, the
+ * API client or a part the host loads when first used reaches by static imports; the rest are left
+ * to the bundler (each then goes with the one import() that asks for it).
+ */
+export function assignChunks(graph: Graph, min = MIN_SHARED): Map<string, string> {
   const reach = (start: string, stop: ReadonlySet<string>): Set<string> => {
     const seen = new Set<string>()
     for (const stack = [start]; stack.length; ) {
@@ -89,49 +128,64 @@ export function assignChunks(graph: Graph): Map<string, string> {
     }
     return seen
   }
-  const entries = graph.ids.filter((id) => graph.isEntry(id))
+  const normalized = (id: string) => id.replace(/\\/g, '/')
+  const find = (path: string) => graph.ids.find((id) => normalized(id).endsWith(path))
   const initial = new Set<string>()
-  for (const entry of entries) for (const id of reach(entry, initial)) initial.add(id)
+  for (const entry of graph.ids.filter((id) => graph.isEntry(id))) for (const id of reach(entry, initial)) initial.add(id)
+  // Everything the entry loads stays in the entry.
   const chunk = new Map<string, string>([...initial].map((id) => [id, 'index']))
   const claim = (start: string | undefined, name: string) => {
     if (!start) return
     for (const id of reach(start, initial)) if (!chunk.has(id)) chunk.set(id, name)
   }
-  const normalized = (id: string) => id.replace(/\\/g, '/')
-  for (const part of API) claim(graph.ids.find((id) => normalized(id).endsWith(part)), 'api')
-  const qr = graph.ids.find((id) => normalized(id).endsWith(QR))
+  for (const part of API) claim(find(part), 'api')
+  const qr = find(QR)
   claim(qr, 'qr')
   for (const lib of qr ? graph.lazyImports(qr) : []) claim(lib, 'qr')
   const home = graph.ids.find((id) => pageRoute(id) === HOME)
-  const others = new Set<string>()
+  // Who needs what: the area of each page, each part of the host and every other import() target.
+  const userOf = (id: string): string | undefined => {
+    const route = pageRoute(id)
+    if (route) return route === HOME ? undefined : areaOf(route)
+    if (!graph.isLazy(id)) return undefined
+    const part = /\/src\/host\/([\w-]+)\.(?:ts|vue)$/.exec(normalized(id))?.[1]
+    return part ? (part === 'HostOverlays' ? 'overlays' : part) : id
+  }
+  const users = new Map<string, Set<string>>()
   for (const id of graph.ids) {
-    if (id !== home && (pageRoute(id) || graph.isLazy(id))) for (const dep of reach(id, initial)) others.add(dep)
+    const user = userOf(id)
+    if (!user) continue
+    for (const dep of reach(id, initial)) {
+      const set = users.get(dep) ?? new Set<string>()
+      set.add(user)
+      users.set(dep, set)
+    }
   }
   // The home tab's page, and what only it needs, stay in the chunk the bundler gives it (the one
   // the first load names, without the bundler's helpers for chunks of many pages); what it shares
   // with other pages comes beside it in one file.
-  if (home) for (const id of reach(home, initial)) if (!chunk.has(id)) chunk.set(id, others.has(id) ? 'home' : '')
-  // The parts the host loads when first used (the dialog and action sheet, the device services,
-  // ...) each with what it needs, which pages then take from there: using one never brings an area.
-  for (const id of graph.ids) {
-    const part = /\/src\/host\/([\w-]+)\.(?:ts|vue)$/.exec(normalized(id))?.[1]
-    if (part && graph.isLazy(id)) claim(id, part === 'HostOverlays' ? 'overlays' : part)
-  }
-  // Whatever is left, by the areas whose pages reach it.
-  const areas = new Map<string, Set<string>>()
-  for (const id of graph.ids) {
-    const route = pageRoute(id)
-    if (!route || route === HOME) continue
-    const area = areaOf(route)
-    for (const dep of reach(id, initial)) {
-      if (chunk.has(dep)) continue
-      const users = areas.get(dep) ?? new Set<string>()
-      users.add(area)
-      areas.set(dep, users)
+  if (home) for (const id of reach(home, initial)) if (!chunk.has(id) && id !== home && users.has(id)) chunk.set(id, 'home')
+  // A module one area (or one part of the host) alone needs goes with that area's pages; a user
+  // named by a module id (an import() target outside the pages and the host) keeps the bundler's
+  // chunk, which holds what it alone needs.
+  const byUsers = new Map<string, Share>()
+  for (const [id, set] of users) {
+    if (chunk.has(id) || id === home) continue
+    if (set.size === 1) {
+      const [user] = set
+      if (!user.includes('/')) chunk.set(id, user)
+      continue
     }
+    const key = [...set].sort().join(' ')
+    const share = byUsers.get(key) ?? { users: new Set(set), modules: [], size: 0 }
+    share.modules.push(id)
+    share.size += graph.size(id)
+    byUsers.set(key, share)
   }
-  for (const [id, users] of areas) chunk.set(id, users.size === 1 ? [...users][0] : 'shared')
-  for (const [id, name] of chunk) if (!name) chunk.delete(id)
+  const files = shareFiles([...byUsers.values()], min).sort((a, b) => b.users.size - a.users.size || b.size - a.size)
+  files.forEach((file, i) => {
+    for (const id of file.modules) chunk.set(id, i === 0 ? 'shared' : `shared-${i + 1}`)
+  })
   return chunk
 }
 
@@ -152,10 +206,14 @@ export function chunkGroups(): { plugin: Plugin; name: (id: string) => string | 
         ids,
         isEntry: (id) => this.getModuleInfo(id)?.isEntry ?? false,
         isLazy: (id) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0,
-        lazyImports: (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [],
         imports: (id) => withoutBarrel(this.getModuleInfo(id)?.importedIds ?? [], byPath),
+        lazyImports: (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [],
+        size: (id) => {
+          const code = this.getModuleInfo(id)?.code
+          return code ? gzipSync(code).length : 0
+        },
       })
     },
   }
-  return { plugin, name: (id) => chunks.get(id) || null }
+  return { plugin, name: (id) => chunks.get(id) ?? null }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('vant', () => vant)
+vi.mock('vant/es/toast', () => vant)
 vi.mock('@vant/touch-emulator', () => ({}))
 
 import { pages } from '@/pages'
