@@ -26,15 +26,14 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 56.7 KB, which `npm run bench` reports as a
+  // The scripts' budget is 50 KB; today they weigh 54.4 KB, which `npm run bench` reports as a
   // miss. What is left over the budget is the frame itself (the page stack, the page table, the
-  // web host's everyday services, persistence) and the parts of Vue and Vant that the entry uses
-  // (the toast among them). Until they fit, this holds the line where they are: lower it as the
-  // entry shrinks, down to 50 KB. A new page adds nothing here: the table of page files is a chunk
-  // of its own.
-  test('scripts grow no further than 57 KB while over their 50 KB budget', () => {
+  // web host's everyday services, persistence) beside Vue, Pinia and the parts of Vant the home tab
+  // draws. Until they fit, this holds the line where they are: lower it as the entry shrinks, down
+  // to 50 KB. A new page adds nothing here: the table of page files is a chunk of its own.
+  test('scripts grow no further than 55 KB while over their 50 KB budget', () => {
     expect(load.js).toBeGreaterThan(0)
-    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(57 * KB)
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(55 * KB)
   })
 
   test('no other page is in it: every other page is its own chunk, loaded when first opened', () => {
