@@ -1,15 +1,18 @@
 // How the app's code is cut into files. Left to itself the bundler gives every set of pages that
 // shares a module a chunk of its own: a page came as a chain of many small files. Here, once the
-// module graph is known, each module the entry does not load is given one chunk by who needs it:
+// module graph is known, each module the entry does not load is given its chunk by who needs it:
 //
-//   - the API client and what it needs (`api`), asked for by the entry once the app runs;
-//   - the home tab and what it needs beyond the entry (`home`), the rest of the first load;
-//   - a page of an area and what only that area's pages need (`pool`, `orders`, ...), so the
-//     pages of one area come in one file;
-//   - what the pages of several areas need (`shared`).
+//   - `api`: the API client and what it needs, asked for by the entry once the app runs;
+//   - `home`: what the home tab shares with other pages (the home page itself, and what it alone
+//     needs, keep the chunk the bundler gives them: with the entry, the whole first load);
+//   - an area (`pool`, `orders`, `wallet`, ...): its pages and what only they need, so the pages of
+//     one area come in one file; each part the host loads when first used (`overlays`,
+//     `web-device`, `vant-toast`, ...) the same way;
+//   - `shared`, `shared-2`, ...: what several areas need, one file per set of areas, a file too
+//     light to be worth its request merged into the one it adds the fewest bytes to.
 //
-// Everything the entry loads stays in the entry, and what no page reaches (the parts the host
-// loads when first used, the region tree, the QR code drawer) keeps a chunk of its own.
+// Everything the entry loads stays in the entry. This keeps every chunk within three imports of the
+// entry (entry → table of page files → area → shared) and no script under 1 KB riding along.
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
