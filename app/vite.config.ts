@@ -11,10 +11,12 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 import { firstLoadHints, MANIFEST, manifestWithTheApp, pagePreloadsFile } from './build/first-load.ts'
 import { installIcons } from './build/install-icons.ts'
 import { piniaPureSaveAs } from './build/pinia-save-as.ts'
+import { chunkGroups } from './build/chunk-groups.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
+const chunks = chunkGroups()
 
 export default defineConfig({
   base: './',
@@ -23,6 +25,7 @@ export default defineConfig({
     regionTree(),
     vantIconFont(),
     piniaPureSaveAs(),
+    chunks.plugin,
     // Every component is written with <script setup> (Vant's too): Vue's Options API is left out.
     vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are imported where they are used, so each page chunk
@@ -109,6 +112,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Pictures stay files: inlined into the first chunk they would weigh on the home tab's load.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // The pages of one area share their files; see build/chunk-groups.ts.
+        codeSplitting: { groups: [{ name: chunks.name, includeDependenciesRecursively: false }] },
+      },
+    },
   },
   test: {
     name: 'app',

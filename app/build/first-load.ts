@@ -9,6 +9,7 @@ const HOME_PAGE = `src${HOME_ROUTE}.vue`
 // The table of page files: every page but home goes through it.
 const PAGE_FILES = 'src/page-files.ts'
 export const MANIFEST = 'manifest.webmanifest'
+const PAGES_FILE = '.vite/pages.json'
 const BANNER = { set: [['banner-400.webp', 400], ['banner-750.webp', 750]] as const, sizes: 'calc(100vw - 24px)' }
 
 /** Each page's files beside the entry's, by route: indexes into one list of file names. */
@@ -26,6 +27,19 @@ function closure(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk | undefi
   return into
 }
 
+/** The chunk of every page by route: the pages of one area share one (see chunk-groups.ts). */
+export function pageChunks(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  const pages = new Map<string, Rollup.OutputChunk>()
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue
+    for (const id of chunk.moduleIds) {
+      const route = /\/src(\/pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]
+      if (route) pages.set(route, chunk)
+    }
+  }
+  return pages
+}
+
 /**
  * The table of page files for a page opened directly (every page but home): what its chunk needs
  * beyond the entry's own files. A file of its own, named by its content, that only such a page
@@ -36,10 +50,7 @@ export function pagePreloads(bundle: Rollup.OutputBundle): { fileName: string; s
   const entry = closure(bundle, chunks.find((c) => c.isEntry))
   const table: PagePreloads = { files: [], pages: {} }
   const index = new Map<string, number>()
-  const pages = chunks
-    .map((c) => [/\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1], c] as const)
-    .filter((row): row is readonly [string, Rollup.OutputChunk] => !!row[0] && row[0] !== HOME_ROUTE)
-    .sort(([a], [b]) => a.localeCompare(b))
+  const pages = [...pageChunks(bundle)].filter(([route]) => route !== HOME_ROUTE).sort(([a], [b]) => a.localeCompare(b))
   for (const [route, chunk] of pages) {
     table.pages[route] = [...closure(bundle, chunk)]
       .filter((f) => !entry.has(f))
@@ -233,6 +244,10 @@ export function pagePreloadsFile(): Plugin {
     generateBundle(_, bundle) {
       const { fileName, source } = pagePreloads(bundle)
       if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source })
+      // Beside Vite's manifest, which names a chunk by a page only when the chunk is that page's
+      // alone: the file of every page, for the budget test and the bench.
+      const files = Object.fromEntries([...pageChunks(bundle)].map(([route, chunk]) => [`src${route}.vue`, chunk.fileName]))
+      this.emitFile({ type: 'asset', fileName: PAGES_FILE, source: JSON.stringify(files, null, 2) })
     },
   }
 }

@@ -1,6 +1,7 @@
-// The code of every page but the home tab, one chunk per page. This table of loaders (with the
-// files each page needs) is itself fetched when the first such page opens, or at idle time, so
-// that the home tab's first load does not carry the whole app's file list.
+// The code of every page but the home tab, the pages of one area in one chunk (see
+// build/chunk-groups.ts). This table of loaders (with the files each page needs) is itself fetched
+// when the first such page opens, or at idle time, so that the home tab's first load does not carry
+// the whole app's file list.
 import type { Component } from 'vue'
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')

@@ -26,15 +26,14 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 57.6 KB, which `npm run bench` reports as a
+  // The scripts' budget is 50 KB; today they weigh 54.4 KB, which `npm run bench` reports as a
   // miss. What is left over the budget is the frame itself (the page stack, the page table, the
-  // web host's everyday services, persistence) and the parts of Vue and Vant that other pages use,
-  // which live in the entry beside the parts the home tab uses. Until they fit, this holds the line
-  // where they are: lower it as the entry shrinks, down to 50 KB. A new page adds nothing here: the
-  // table of page files is a chunk of its own.
-  test('scripts grow no further than 58 KB while over their 50 KB budget', () => {
+  // web host's everyday services, persistence) beside Vue, Pinia and the parts of Vant the home tab
+  // draws. Until they fit, this holds the line where they are: lower it as the entry shrinks, down
+  // to 50 KB. A new page adds nothing here: the table of page files is a chunk of its own.
+  test('scripts grow no further than 55 KB while over their 50 KB budget', () => {
     expect(load.js).toBeGreaterThan(0)
-    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(58 * KB)
+    expect(load.js, `${(load.js / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(55 * KB)
   })
 
   test('no other page is in it: every other page is its own chunk, loaded when first opened', () => {
@@ -46,11 +45,12 @@ describe('first-load budget of the home tab', () => {
     const named = /"preloads":"\.\/([^"]+)"/.exec(html)?.[1]
     expect(named).toMatch(/^assets\/page-preloads-\w+\.json$/)
     const table = JSON.parse(readFileSync(path.join(dist, named!), 'utf8')) as { files: string[]; pages: Record<string, number[]> }
-    const { manifest } = load.build
+    const { manifest, pageKey } = load.build
     const entry = load.build.closure(load.entryKey)
     for (const route of ['/pages/wallet/wallet', '/pages/index/list', '/pages/order/details']) {
       const files = (table.pages[route] ?? []).map((i) => table.files[i])
-      const own = manifest[`src${route}.vue`]
+      const own = manifest[pageKey(`src${route}.vue`) ?? '']
+      expect(own, route).toBeDefined()
       expect(files, route).toContain(own.file)
       expect(files, route).toEqual(expect.arrayContaining(own.css ?? []))
       expect(files.filter((f) => entry.has(f)), route).toEqual([])

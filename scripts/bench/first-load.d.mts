@@ -25,6 +25,12 @@ export interface Build {
   closure(key: string, seen?: Set<string>): Set<string>
   keysOf(files: Set<string>): string[]
   weigh(files: Set<string>): Weight
+  /** The file of every page, by its source path (`src/pages/....vue`). */
+  pages: Record<string, string>
+  /** The manifest key of the chunk that holds a page, by its source path. */
+  pageKey(src: string): string | undefined
+  /** The manifest keys of chunks asked for by import(). */
+  lazy: Set<string>
 }
 
 export function readBuild(dist: string): Build

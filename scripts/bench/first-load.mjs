@@ -14,6 +14,17 @@ export function readBuild(dist) {
   if (!existsSync(file)) throw new Error(`no build in ${dist}: run npm run build first`)
   /** @type {Record<string, { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, css?: string[], imports?: string[], dynamicImports?: string[] }>} */
   const manifest = JSON.parse(readFileSync(file, 'utf8'))
+  // The file of every page (app/build/first-load.ts writes it): Vite's manifest names a chunk by
+  // its page only when the chunk holds that page alone, and the pages of one area share theirs.
+  const pagesFile = path.join(dist, '.vite', 'pages.json')
+  /** @type {Record<string, string>} */
+  const pages = existsSync(pagesFile) ? JSON.parse(readFileSync(pagesFile, 'utf8')) : {}
+  for (const [key, chunk] of Object.entries(manifest)) if (/(^|\/)pages\/.*\.vue$/.test(key)) pages[key] ??= chunk.file
+  /** The manifest key of the chunk that holds a page (by its source path), if any. */
+  const pageKey = (src) => (manifest[src] ? src : Object.keys(manifest).find((k) => manifest[k].file === pages[src]))
+  // A chunk asked for by import(): its own loads start there (the manifest's isDynamicEntry is
+  // only set for a chunk that is one module's alone).
+  const lazy = new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []))
   const sizes = new Map()
   /** @param {string} name */
   const gz = (name) => {
@@ -37,7 +48,7 @@ export function readBuild(dist) {
     const css = list.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
     return { files: list, js, css }
   }
-  return { manifest, gz, closure, keysOf, weigh }
+  return { manifest, gz, closure, keysOf, weigh, pages, pageKey, lazy }
 }
 
 /** The home tab's first load, and the pages other than home whose code is in it (none, when all is well). */
@@ -45,9 +56,10 @@ export function firstLoad(dist, homeKey = HOME_KEY) {
   const build = readBuild(dist)
   const entryKey = Object.keys(build.manifest).find((k) => build.manifest[k].isEntry)
   if (!entryKey) throw new Error('the build has no entry chunk')
-  if (!build.manifest[homeKey]) throw new Error(`the build has no chunk for ${homeKey}`)
-  const files = build.closure(homeKey, build.closure(entryKey))
-  const otherPages = build.keysOf(files).filter((k) => k !== homeKey && /(^|\/)pages\/.*\.vue$/.test(k))
+  const home = build.pageKey(homeKey)
+  if (!home) throw new Error(`the build has no chunk for ${homeKey}`)
+  const files = build.closure(home, build.closure(entryKey))
+  const otherPages = Object.keys(build.pages).filter((src) => src !== homeKey && files.has(build.pages[src]))
   return { ...build.weigh(files), otherPages, entryKey, build }
 }
 
@@ -61,10 +73,12 @@ export function addedOnDemand(dist) {
   const home = new Set(files)
   const rows = []
   for (const [key, chunk] of Object.entries(build.manifest)) {
-    if (!chunk.isDynamicEntry || home.has(chunk.file)) continue
+    if (!build.lazy.has(key) || home.has(chunk.file)) continue
     const own = new Set([...build.closure(key)].filter((f) => !home.has(f)))
     const { js, css } = build.weigh(own)
-    rows.push({ chunk: key.replace(/^src\//, '').replace(/\.vue$/, ''), files: own.size, js, css })
+    const pages = Object.keys(build.pages).filter((src) => build.pages[src] === chunk.file && !build.manifest[src])
+    const name = key.replace(/^src\//, '').replace(/\.vue$/, '')
+    rows.push({ chunk: pages.length ? `${name} (${pages.length} pages)` : name, files: own.size, js, css })
   }
   return rows.sort((a, b) => b.js + b.css - (a.js + a.css))
 }
@@ -95,7 +109,7 @@ export function chunkGraph(dist, smallBytes = 1024) {
   const deepest = [...path.values()].reduce((a, b) => (b.length > a.length ? b : a))
   const first = new Set(files)
   const loads = Object.keys(manifest)
-    .filter((k) => manifest[k].isDynamicEntry && !first.has(manifest[k].file))
+    .filter((k) => build.lazy.has(k) && !first.has(manifest[k].file))
     .map((k) => new Set([...build.closure(k)].filter((f) => f.endsWith('.js') && !first.has(f))))
   const riders = []
   for (const chunk of Object.values(manifest)) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('vant', () => vant)
+vi.mock('vant/es/toast', () => vant)
 vi.mock('@vant/touch-emulator', () => ({}))
 
 import { pages } from '@/pages'
@@ -16,30 +16,50 @@ describe('web host feedback', () => {
     ui = createWebHost(new PageRuntime(pages, appInfo.entryRoute)).ui
   })
 
-  test('hiding a toast that a loading indicator replaced leaves the indicator for hideLoading', () => {
+  // The toast's code is fetched once the app is up: what is asked before it is in is done, in
+  // order, once it is.
+  const settled = () => vi.waitFor(() => expect(vant.showToast.mock.calls.length + vant.showLoadingToast.mock.calls.length).toBeGreaterThan(0))
+
+  test('hiding a toast that a loading indicator replaced leaves the indicator for hideLoading', async () => {
     ui.toast({ title: '登录已过期' })
     ui.showLoading({ title: '下载中', mask: true })
     ui.hideToast()
+    await settled()
     expect(vant.closeToast).not.toHaveBeenCalled()
     ui.hideLoading()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 
-  test('hiding the loading indicator leaves a toast that replaced it', () => {
+  test('hiding the loading indicator leaves a toast that replaced it', async () => {
     ui.showLoading({ title: '请求中...' })
     ui.toast({ title: '请求成功' })
     ui.hideLoading()
+    await settled()
     expect(vant.closeToast).not.toHaveBeenCalled()
     ui.hideToast()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  test('a toast and a loading indicator asked for before the toast code is in are shown in order', async () => {
+    vi.resetModules()
+    const fresh = (await import('./web')).createWebHost(new PageRuntime(pages, appInfo.entryRoute)).ui
+    fresh.toast({ title: '已复制' })
+    fresh.showLoading({ title: '加载中' })
+    fresh.hideLoading()
+    expect(vant.showToast).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(vant.closeToast).toHaveBeenCalledTimes(1))
+    const order = [vant.showToast, vant.showLoadingToast, vant.closeToast].map((fn) => fn.mock.invocationCallOrder[0])
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '已复制' }))
   })
 
   test.each([
     { icon: 'none' as const, type: undefined },
     { icon: 'success' as const, type: 'success' },
     { icon: 'error' as const, type: 'fail' },
-  ])('a toast with icon $icon stays 1500 ms in the middle', ({ icon, type }) => {
+  ])('a toast with icon $icon stays 1500 ms in the middle', async ({ icon, type }) => {
     ui.toast({ title: '提交成功', icon })
+    await settled()
     const shown = vant.showToast.mock.calls[0][0] as Record<string, unknown>
     expect(shown).toMatchObject({ message: '提交成功', duration: 1500, position: 'middle' })
     expect(shown.type).toBe(type)
@@ -97,7 +117,7 @@ describe('web host services fetched on first use', () => {
     try {
       await expect(host.media.chooseImage({ count: 1 })).rejects.toEqual({ errMsg: expect.stringMatching(/^chooseImage:fail /) })
       await expect(host.http.upload({ url: '/u', filePath: 'blob:x', name: 'file' })).rejects.toEqual({ errMsg: expect.stringMatching(/^uploadFile:fail /) })
-      expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络不给力，请稍后重试' }))
+      await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络不给力，请稍后重试' })))
     } finally {
       vi.doUnmock('./web-device')
     }

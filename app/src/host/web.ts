@@ -1,14 +1,5 @@
 // The web host: the device bridge in a phone's (or a desktop's) browser.
-import { closeToast, showLoadingToast, showToast } from 'vant'
 import { nextTick } from 'vue'
-// The toast's own styles without Vant's icon font, which would be most of the first load; the
-// tick and the cross are drawn below instead.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/app-info'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
@@ -20,6 +11,7 @@ import type { PageRuntime } from './runtime'
 import type { AudioPlayer, Host, HttpRequest, HttpResponse, NotifyApi, SocketTask, ToastOptions } from './types'
 
 type DeviceServices = typeof import('./web-device')
+type ToastApi = typeof import('./vant-toast')
 
 // Vant's swipe and pull-to-refresh listen to touches only: where there is no touch (a desktop's
 // mouse), the emulator turns mouse moves into touches. A phone never loads it.
@@ -109,6 +101,28 @@ const player: AudioPlayer = {
 
 let toastKind: 'toast' | 'loading' | undefined
 
+// The toast's code comes once the app is up (warmed at idle); what is asked of it before then is
+// done, in order, as soon as it is in.
+const loadToast = onFirstUse(() => import('./vant-toast'))
+let toastApi: ToastApi | undefined
+let toastQueue: Array<(api: ToastApi) => void> = []
+function withToast(call: (api: ToastApi) => void): void {
+  if (toastApi) return call(toastApi)
+  toastQueue.push(call)
+  if (toastQueue.length > 1) return
+  loadToast().then(
+    (api) => {
+      toastApi = api
+      for (const queued of toastQueue.splice(0)) queued(api)
+    },
+    (err: unknown) => {
+      // Nothing to show a failure with: it is logged, and the next call tries again.
+      toastQueue = []
+      logger.warn(__HERE__, '提示框未加载', (err as Error)?.message ?? err)
+    },
+  )
+}
+
 const svg = (path: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="${path}" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`)}`
 const TICK = svg('M10 25l9 9 19-20')
@@ -127,15 +141,17 @@ function announce(className: string, text: string): void {
 function toast({ title, icon = 'none', duration = 1500, position = 'middle', mask = false }: ToastOptions): void {
   toastKind = 'toast'
   const options = { message: title, duration, position, forbidClick: mask, className: 'host-toast' }
-  if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
-  else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
-  else showToast(options)
-  announce('host-toast', title)
+  withToast(({ showToast }) => {
+    if (icon === 'success') showToast({ ...options, type: 'success', icon: TICK })
+    else if (icon === 'error') showToast({ ...options, type: 'fail', icon: CROSS })
+    else showToast(options)
+    announce('host-toast', title)
+  })
 }
 
 // Parts fetched when first used, not with the app.
 const loadMaps = onFirstUse(() => import('./maps'))
-const loadViewer = onFirstUse(async () => (await Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]))[0])
+const loadViewer = onFirstUse(() => import('./image-viewer'))
 const loadWeChatPay = onFirstUse(() => import('./wechat-pay'))
 const loadSystemSettings = onFirstUse(() => import('./system-settings'))
 
@@ -153,6 +169,7 @@ export function createWebHost(runtime: PageRuntime): Host {
       throw failure(`${what}:fail ${(err as Error)?.message ?? err}`)
     })
   atIdle(() => void loadDevice().catch(() => undefined))
+  atIdle(() => withToast(() => undefined))
   document.addEventListener('visibilitychange', () => runtime.setAppVisible(document.visibilityState === 'visible'))
   keepTypedFieldInView()
 
@@ -162,7 +179,7 @@ export function createWebHost(runtime: PageRuntime): Host {
   const hideLoading = () => {
     loadingOwner = undefined
     if (toastKind !== 'loading') return
-    closeToast()
+    withToast(({ closeToast }) => closeToast())
     toastKind = undefined
   }
   runtime.onPagesClosed(() => {
@@ -197,14 +214,16 @@ export function createWebHost(runtime: PageRuntime): Host {
       hideToast() {
         // A loading indicator that took the toast's place stays until hideLoading.
         if (toastKind !== 'toast') return
-        closeToast()
+        withToast(({ closeToast }) => closeToast())
         toastKind = undefined
       },
       showLoading({ title, mask = false }) {
         toastKind = 'loading'
         loadingOwner = runtime.top.value
-        showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
-        announce('host-loading', title)
+        withToast(({ showLoadingToast }) => {
+          showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' })
+          announce('host-loading', title)
+        })
       },
       hideLoading,
       modal: (options) => openModal(options, runtime.top.value),
