@@ -1,6 +1,7 @@
 // The page table: every route of the app, its title bar and, for the three roots, its tab.
 // A page's component is the file whose path is its route (pages/order/list.vue for
-// "/pages/order/list"); each is its own chunk, loaded when the page is first opened.
+// "/pages/order/list"), loaded when the page is first opened, in its area's file (the build's
+// chunk groups, app/build/chunk-groups.ts).
 import type { Component } from 'vue'
 import { appInfo } from './app-info'
 
