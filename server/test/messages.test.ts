@@ -32,6 +32,25 @@ describe('GET /message', () => {
     expect(past.data).toEqual({ list: [], count: 20 })
   })
 
+  test('a page asked again follows every change: a new message, one read, all read, one removed', async () => {
+    const t = await build()
+    const driver = t.addDriver()
+    const [a] = addMessages(t, driver, 2)
+    const token = t.tokenFor(driver)
+    const listed = async () =>
+      ((await t.app.inject({ url: `${API}/message?current=1&pageSize=15`, headers: bearer(token) })).json().data as { list: Array<{ id: number; is_read: number }>; count: number })
+    expect((await listed()).count).toBe(2)
+    expect((await listed()).count).toBe(2)
+    const [c] = addMessages(t, driver, 1)
+    expect((await listed()).list.map((m) => m.id)[0]).toBe(c)
+    await t.app.inject({ method: 'POST', url: `${API}/message/read`, headers: bearer(token), payload: { id: a } })
+    expect((await listed()).list.find((m) => m.id === a)?.is_read).toBe(READ)
+    await t.app.inject({ method: 'POST', url: `${API}/message/read/all`, headers: bearer(token), payload: {} })
+    expect((await listed()).list.map((m) => m.is_read)).toEqual([READ, READ, READ])
+    t.app.ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(c)
+    expect((await listed()).count).toBe(2)
+  })
+
   test('a record carries exactly the app’s fields, with China date-time text; content survives as stored', async () => {
     const t = await build()
     const driver = t.addDriver()

@@ -30,6 +30,11 @@ export function listMessages(db: Db, driverId: number, limit: number, offset: nu
     .all(driverId, limit, offset)
 }
 
+/** A number that moves with every change of the driver's messages (migration 0014's triggers). */
+export function messageVersion(db: Db, driverId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT n FROM message_versions WHERE driver_id = ?').get(driverId)?.n ?? 0
+}
+
 export function countMessages(db: Db, driverId: number): number {
   return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE driver_id = ?').get(driverId)!.n
 }

@@ -3,7 +3,8 @@
 
 import type { FastifyPluginAsync } from 'fastify'
 import { currentDriver } from '../guard.js'
-import { countMessages, listMessages, markAllMessagesRead, markMessageRead } from '../db/messages.js'
+import { countMessages, listMessages, markAllMessagesRead, markMessageRead, messageVersion } from '../db/messages.js'
+import { KeptReplies } from '../kept.js'
 import { messageSchema, toMessageRecord, type MessageRecord } from '../domain/messages.js'
 import { ApiError, ok, pageFields, query, replies, type ApiReply } from '../reply.js'
 
@@ -14,7 +15,11 @@ interface MessagePage {
 
 const pageQuery = query(pageFields(15))
 
+/** How many served message pages are kept. */
+const KEPT_MESSAGE_PAGES = 2000
+
 const messageRoutes: FastifyPluginAsync = async (app) => {
+  const kept = new KeptReplies(KEPT_MESSAGE_PAGES)
   app.get<{ Querystring: { current: number; pageSize: number } }>(
     '/message',
     {
@@ -24,11 +29,16 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
         response: replies({ type: 'object', properties: { list: { type: 'array', items: messageSchema }, count: { type: 'integer' } } }),
       },
     },
-    async (req): Promise<ApiReply<MessagePage>> => {
+    async (req, reply) => {
       const driver = currentDriver(req)
       const { current, pageSize } = req.query
-      const rows = listMessages(app.ctx.db, driver.id, pageSize, (current - 1) * pageSize)
-      return ok({ list: rows.map(toMessageRecord), count: countMessages(app.ctx.db, driver.id) })
+      // Read and serialized once per messages version of the driver, which every new, read or
+      // removed message moves: the app asks for its first page at every show of the tab.
+      const page = (): ApiReply<MessagePage> => {
+        const rows = listMessages(app.ctx.db, driver.id, pageSize, (current - 1) * pageSize)
+        return ok({ list: rows.map(toMessageRecord), count: countMessages(app.ctx.db, driver.id) })
+      }
+      return kept.send(reply, `${driver.id} ${current} ${pageSize}`, messageVersion(app.ctx.db, driver.id), page)
     },
   )
 
