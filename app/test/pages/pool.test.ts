@@ -76,6 +76,10 @@ describe('pool list', () => {
     expect(fake.stackRoutes()).toEqual(['/pages/tabBar/index/index', LIST, FILTER])
     expect(fake.runtime.top.value?.query).toEqual({ type: '1' })
     expect(poolCalls(fake)).toHaveLength(0)
+    // Nothing of the covered list's pictures is asked for: the route icon and the refresh button wait for a region.
+    const listPage = document.querySelector(`[data-route="${LIST}"]`)
+    expect(listPage?.querySelector('.filter-city')).not.toBeNull()
+    expect(listPage?.querySelectorAll('img')).toHaveLength(0)
   })
 
   test('shows the region of the Location store, eight orders a page, more at the bottom', async () => {
@@ -92,6 +96,8 @@ describe('pool list', () => {
     })
     expect(app.top().querySelector('.filter-city__start')?.textContent).toBe('佛山市')
     expect(app.top().querySelector('.filter-city__end')?.textContent).toBe('选择')
+    expect(app.top().querySelector('.filter-city__route')).not.toBeNull()
+    expect(app.top().querySelector('.refresh-button')).not.toBeNull()
     expect(cards()).toHaveLength(8)
     await bottom()
     expect(poolCalls(fake)[1].data?.current).toBe(2)
