@@ -61,12 +61,13 @@ describe('a page whose code cannot be fetched', () => {
     expect(app.top().textContent).toContain('王师傅')
   })
 
-  test('a tap while still offline keeps the retry; a tap once connected loads the page', async () => {
+  test('a tap while still offline says 当前无网络 and keeps the retry; a tap once connected loads the page', async () => {
     const fake = createFakeHost()
     fake.online = false
     const app = await startApp({ fake, url: ABOUT })
     retryButton(app.top())!.click()
     await app.settle()
+    expect(fake.toast).toMatchObject({ title: '当前无网络' })
     expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
     fake.online = true
     retryButton(app.top())!.click()
