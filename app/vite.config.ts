@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -14,6 +14,12 @@ import { piniaPureSaveAs } from './build/pinia-save-as.ts'
 import { chunkGroups } from './build/chunk-groups.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+/**
+ * Test files that judge what the app does before a part's code has ever been fetched (the title
+ * bar's, the device services', the share dialog's) or that mock a module the app imports: they run
+ * with modules of their own (vitest.fresh.config.ts), the others share one module graph per worker.
+ */
+export const FRESH_MODULE_TESTS = ['src/host/PageView.test.ts', 'src/host/web.test.ts', 'test/pages/home.test.ts', 'test/pages/payment-code.test.ts']
 const THEME = '#c8161d'
 const BACKGROUND = '#F8F8F8'
 const chunks = chunkGroups()
@@ -122,6 +128,10 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // One module graph per worker: Vue, Vant and the pages are loaded once per worker, not once per
+    // file (each test starts its own app, store and fake host).
+    isolate: false,
+    exclude: [...configDefaults.exclude, ...FRESH_MODULE_TESTS],
     // Tests never leave the machine: frames and scripts are not fetched.
     environmentOptions: {
       happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },

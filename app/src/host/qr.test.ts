@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { create } from 'qrcode'
+import { logger } from '@/utils/log'
 import { drawQrCode } from './qr'
 
 type Rect = [x: number, y: number, w: number, h: number, fill: string]
@@ -43,7 +44,9 @@ describe('drawQrCode', () => {
     { name: 'no canvas', canvas: undefined, text: LINK },
     { name: 'a canvas without a 2D context', canvas: { getContext: () => null } as unknown as HTMLCanvasElement, text: LINK },
     { name: 'a text too long for a QR code', canvas: recordingCanvas().canvas, text: 'x'.repeat(8000) },
-  ])('$name: nothing drawn, false', async ({ canvas, text }) => {
+  ])('$name: nothing drawn, false, and the failure logged', async ({ canvas, text }) => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined)
     expect(await drawQrCode(canvas, { text, size: 300, margin: 20 })).toBe(false)
+    expect(warn).toHaveBeenCalledWith(expect.anything(), '二维码绘制失败', expect.any(Error))
   })
 })
