@@ -68,6 +68,13 @@ export interface PhotoUploads<T> {
 
 let nextKey = 1
 
+/** Why these waiting photos wait, the offline reason first; none when none waits. */
+function whyWaiting(waiting: ReadonlyArray<QueuedPhoto<unknown>>): LoadFailure | undefined {
+  if (!waiting.length) return undefined
+  if (waiting.some((p) => p.failure === 'offline')) return 'offline'
+  return waiting.every((p) => p.failure === 'timeout') ? 'timeout' : 'failed'
+}
+
 export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads<T> {
   const photos = ref<Array<QueuedPhoto<T>>>([]) as Ref<Array<QueuedPhoto<T>>>
   const running = new Map<number, Promise<void>>()
@@ -76,10 +83,7 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
   const pending = computed(() => photos.value.some((p) => p.state !== 'stored'))
   const waitingFor = computed<LoadFailure | undefined>(() => {
     if (photos.value.some((p) => p.state === 'uploading')) return undefined
-    const waiting = photos.value.filter((p) => p.state === 'waiting')
-    if (!waiting.length) return undefined
-    if (waiting.some((p) => p.failure === 'offline')) return 'offline'
-    return waiting.every((p) => p.failure === 'timeout') ? 'timeout' : 'failed'
+    return whyWaiting(photos.value.filter((p) => p.state === 'waiting'))
   })
 
   function wait(key: number, failure: LoadFailure) {
@@ -137,10 +141,10 @@ export function usePhotoUploads<T>(options: PhotoUploadOptions<T>): PhotoUploads
   }
 
   function sayWaiting(keys: number[]) {
-    const waiting = keys.map(find).filter((p) => p?.state === 'waiting')
-    if (!waiting.length) return
-    if (waiting.some((p) => p?.refused)) return toast(options.refusedText)
-    const failure = waiting.some((p) => p?.failure === 'offline') ? 'offline' : 'failed'
+    const waiting = keys.map(find).filter((p): p is QueuedPhoto<T> => p?.state === 'waiting')
+    const failure = whyWaiting(waiting)
+    if (!failure) return
+    if (waiting.some((p) => p.refused)) return toast(options.refusedText)
     toast(`${FAILURE_TEXT[failure]}，照片已保留`)
   }
 
