@@ -15,7 +15,8 @@ const text = (el: HTMLElement) => el.textContent?.replace(/\s+/g, ' ') ?? ''
 
 /** The page over the home tab, reading this order as the pool details last loaded it. */
 async function open(order: Partial<PoolOrder> | undefined, grab: Answer = { msg: '抢单成功' }, options: { query?: string; detail?: Answer } = {}) {
-  const app = await startApp({ storage: { token: 'tk' } })
+  // A driver with a region: the pool list a tap leads to stays the pool list (no region would open the filter over it).
+  const app = await startApp({ storage: { token: 'tk', locationData: JSON.stringify({ province: '广东省', city: '佛山市', district: '顺德区' }) } })
   app.fake.http = backend({ '/order/grab/zero-cost': grab, ...(options.detail ? { '/order/pool/detail': options.detail } : {}) }, {})
   if (order) useOrderPoolStore().items = order
   await app.fake.runtime.navigateTo(PAGE + (options.query ?? ''))
