@@ -139,7 +139,12 @@ async function lighthouseRun(origin, hash, items) {
     })
     const audits = result.lhr.audits
     const requests = audits['network-requests'].details?.items ?? []
+    // When the page asked for its data (its first API call but the channel's ticket) against when
+    // the app's entry script had arrived: the head start of the calls index.html sends.
+    const entry = requests.find((r) => r.resourceType === 'Script')
+    const data = requests.find((r) => /\/api\//.test(r.url) && !/websocket_token/.test(r.url))
     return {
+      dataEarly: data && entry ? (data.networkRequestTime < entry.networkEndTime ? 1 : 0) : null,
       js: requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + (r.transferSize ?? 0), 0),
       score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
       fcp: audits['first-contentful-paint'].numericValue,
@@ -158,7 +163,7 @@ async function lighthouseMedian(label, origin, hash, items) {
     results.push(await lighthouseRun(origin, hash, items))
   }
   const pick = (key) => median(results.map((r) => r[key]))
-  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), js: pick('js'), runs: results }
+  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), js: pick('js'), dataEarly: results.every((r) => r.dataEarly === null) ? null : Math.min(...results.map((r) => r.dataEarly ?? 0)), runs: results }
 }
 
 const lh = {
@@ -481,6 +486,7 @@ for (const page of ROAD) {
   row(`${label}: LCP`, r.lcp, lh.baseline.lcp, 'ms', '≤ 1.0× baseline home', r.lcp <= lh.baseline.lcp)
   row(`${label}: TBT`, r.tbt, lh.baseline.tbt, 'ms', '≤ 50 ms', r.tbt <= 50)
   row(`${label}: CLS`, r.cls, lh.baseline.cls, '', '≤ 0.02', r.cls <= 0.02)
+  if (r.dataEarly !== null) row(`${label}: its data asked for before the app's code is in, every run`, r.dataEarly, null, 'yes 1 / no 0', 'yes', r.dataEarly === 1)
   row(`${label}: pictures, fonts, icons fetched, not shown (of ${unshown[page.key].fetched.length} fetched)`, missed, null, 'files', '0', missed === 0)
 }
 for (const [tab, ms] of Object.entries(taps.first)) row(`first open of ${tab}, tap to paint (4× CPU)`, ms, null, 'ms', '≤ 150 ms', ms <= 150)

@@ -3,6 +3,10 @@
 // painted) and the install manifest linked by that loader instead of the page.
 import { createHash } from 'node:crypto'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
+import { API_PATH, apiHostFrom } from '../src/api-address.ts'
+import { appInfo } from '../src/app-info.ts'
+import { openingCalls, PAGE_SIZES, type OpeningSizes } from '../src/opening-calls.ts'
+import type { OpeningEntry } from '../src/host/opening-replies.ts'
 
 const HOME_ROUTE = '/pages/tabBar/index/index'
 const HOME_PAGE = `src${HOME_ROUTE}.vue`
@@ -75,14 +79,50 @@ interface LoaderFiles {
   manifest: string
   /** The home tab's route: its first screen is followed by its own code. */
   home: string
+  /** The API's base address and the `v` every call carries, for the calls sent before the app runs. */
+  api: string
+  version: string
+  sizes: OpeningSizes
 }
 
 /**
  * Written into index.html as it stands (through its source text), so it uses only what every
  * phone's browser has and nothing from this file.
  */
-function appLoader(files: LoaderFiles) {
+function appLoader(files: LoaderFiles, calls: typeof openingCalls) {
   const d = document
+  // The page opened directly asks for its data now, beside its code, not once that code has run:
+  // the web host hands these replies to the page's own calls (host/opening-replies.ts).
+  try {
+    const [hashRoute, search = ''] = location.hash.replace(/^#/, '').split('?')
+    const read = (key: string): unknown => {
+      const raw = localStorage.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
+    }
+    const token = read('token')
+    const authorization = typeof token === 'string' && token ? `Bearer ${token}` : ''
+    const query: Record<string, string> = {}
+    new URLSearchParams(search).forEach((value, key) => (query[key] = value))
+    window.__openingCalls = calls(hashRoute, query, read, files.sizes).map((call): OpeningEntry => {
+      const params = new URLSearchParams()
+      Object.keys(call.query).forEach((key) => params.append(key, String(call.query[key])))
+      params.append('v', files.version)
+      const url = `${files.api}${call.path}?${params}`
+      const reply = fetch(url, { headers: authorization ? { authorization } : {} }).then((response) =>
+        response.text().then((text) => ({ status: response.status, statusText: response.statusText, text })),
+      )
+      // Not taken, or failed: the page's own call goes out as usual.
+      reply.catch(() => undefined)
+      return { url, authorization, at: performance.now(), reply }
+    })
+  } catch {
+    // Storage or the address unreadable: the page asks for itself.
+  }
   let started = false
   const add = (rel: string, href: string, as?: string) => {
     const link = d.createElement('link')
@@ -166,9 +206,13 @@ function appLoader(files: LoaderFiles) {
  * the page is drawn (`next` in the page table).
  */
 export function firstLoadHints(): Plugin {
+  let apiHost = ''
   return {
     name: 'quellit-first-load-hints',
     apply: 'build',
+    configResolved(config) {
+      apiHost = apiHostFrom(config.env.VITE_API_HOST as string | undefined)
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -220,8 +264,11 @@ export function firstLoadHints(): Plugin {
             preloads: url(pagePreloads(bundle).fileName),
             manifest: url(MANIFEST),
             home: HOME_ROUTE,
+            api: `${apiHost}${API_PATH}`,
+            version: String(appInfo.versionCode),
+            sizes: PAGE_SIZES,
           }
-          tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)})`, injectTo: 'body' })
+          tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)}, ${openingCalls.toString()})`, injectTo: 'body' })
         } else {
           // The loader is what orders the first load: a build whose entry it cannot find is no build.
           throw new Error('index.html: the entry script was not found, the app loader cannot be written')

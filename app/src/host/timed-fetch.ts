@@ -24,3 +24,15 @@ export async function timedFetch<T>(
     clearTimeout(timer)
   }
 }
+
+/**
+ * A reply already on its way, awaited no longer than `timeout`: a late one fails as a time-out
+ * would (the caller may then ask again for itself).
+ */
+export function withinTime<T>(reply: Promise<T>, timeout: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure('request:fail timeout')), timeout)
+  })
+  return Promise.race([reply, late]).finally(() => clearTimeout(timer))
+}

@@ -125,3 +125,50 @@ describe('web host services fetched on first use', () => {
     await expect(host.http.upload({ url: '/u', filePath: 'blob:x', name: 'file' })).resolves.toEqual({ statusCode: 200, data: '{"code":200}' })
   })
 })
+
+describe('web host: the replies of the calls index.html sent', () => {
+  const reply = (text: string) => Promise.resolve({ status: 200, statusText: 'OK', text })
+  const get = (host: ReturnType<typeof createWebHost>, url: string, authorization = 'Bearer t') =>
+    host.http.request({ url, method: 'GET', header: { authorization }, timeout: 1000 })
+
+  test('a GET of the same address (fields in any order) with the same sign-in takes the reply once; others go out', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":200,"msg":"net"}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    window.__openingCalls = [{ url: '/api/pool?current=1&pageSize=8&v=128', authorization: 'Bearer t', at: performance.now(), reply: reply('{"code":200,"msg":"early"}') }]
+    const host = createWebHost(new PageRuntime(pages, appInfo.entryRoute))
+    // Another sign-in, another address: not theirs.
+    await expect(get(host, '/api/pool?v=128&pageSize=8&current=1', 'Bearer other')).resolves.toMatchObject({ data: { msg: 'net' } })
+    await expect(get(host, '/api/pool?v=128&pageSize=8&current=2')).resolves.toMatchObject({ data: { msg: 'net' } })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    await expect(get(host, '/api/pool?v=128&pageSize=8&current=1')).resolves.toMatchObject({ statusCode: 200, data: { msg: 'early' } })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    // Taken once: the next same call is the page's own.
+    await expect(get(host, '/api/pool?v=128&pageSize=8&current=1')).resolves.toMatchObject({ data: { msg: 'net' } })
+    expect(fetch).toHaveBeenCalledTimes(3)
+    // One sent too long ago goes to no call.
+    window.__openingCalls = [{ url: '/api/me?v=128', authorization: 'Bearer t', at: performance.now() - 60_000, reply: reply('{"code":200,"msg":"old"}') }]
+    await expect(get(host, '/api/me?v=128')).resolves.toMatchObject({ data: { msg: 'net' } })
+  })
+
+  test('an early call that failed is sent again; one that never answers fails as a time-out', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":200,"msg":"net"}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    window.__openingCalls = [
+      { url: '/api/wallet?v=128', authorization: 'Bearer t', at: performance.now(), reply: Promise.reject(new TypeError('Failed to fetch')) },
+      { url: '/api/wallet/bankcard/list?v=128', authorization: 'Bearer t', at: performance.now(), reply: new Promise(() => undefined) },
+    ]
+    window.__openingCalls[0].reply.catch(() => undefined)
+    const host = createWebHost(new PageRuntime(pages, appInfo.entryRoute))
+    await expect(get(host, '/api/wallet?v=128')).resolves.toMatchObject({ data: { msg: 'net' } })
+    vi.useFakeTimers()
+    try {
+      const late = get(host, '/api/wallet/bankcard/list?v=128')
+      const failed = expect(late).rejects.toEqual({ errMsg: 'request:fail timeout' })
+      await vi.advanceTimersByTimeAsync(1000)
+      await failed
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})

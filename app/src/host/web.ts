@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { logger } from '@/utils/log'
 import { appInfo } from '@/app-info'
 import { dismissClosed, openModal, openSheet, type OverlayOwner } from './overlays'
-import { failure, timedFetch } from './timed-fetch'
+import { failure, timedFetch, withinTime } from './timed-fetch'
+import { takeOpeningReply } from './opening-replies'
 import { atIdle } from './idle'
 import { keepTypedFieldInView } from './keyboard'
 import { onFirstUse, pageCodeKeptOffline } from './service-worker'
@@ -37,13 +38,17 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   // A call without fields goes out without a body.
   const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
   if (body !== undefined) headers['content-type'] = 'application/json'
-  const { status, statusText, text } = await timedFetch(
-    isGet ? withQuery(req.url, req.data) : req.url,
-    { method: req.method, headers, body },
-    req.timeout,
-    'request',
-    async (response) => ({ status: response.status, statusText: response.statusText, text: await response.text() }),
-  )
+  const url = isGet ? withQuery(req.url, req.data) : req.url
+  const send = () =>
+    timedFetch(url, { method: req.method, headers, body }, req.timeout, 'request', async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      text: await response.text(),
+    }))
+  // A page opened directly: index.html may have sent this very call already (one that got no
+  // reply is sent again, within the same time limit).
+  const early = isGet ? takeOpeningReply(url, headers.authorization ?? '') : undefined
+  const { status, statusText, text } = early ? await withinTime(early.catch(send), req.timeout) : await send()
   let data: unknown = text
   try {
     data = text ? JSON.parse(text) : ''

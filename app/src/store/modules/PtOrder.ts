@@ -8,6 +8,7 @@ import { toast } from '@/utils/feedback'
 import { ORDER_TABS } from './order'
 import type { ErrandOrder as WireErrandOrder } from '@quellit/contract/wire'
 import type { ApiReply } from '@/types'
+import { PAGE_SIZES } from '@/opening-calls'
 
 /** One errand order as the backend sends it (coordinates in millionths of a degree, times in Unix seconds). */
 export type ErrandOrder = Partial<WireErrandOrder> & Pick<WireErrandOrder, 'orderId'>
@@ -54,7 +55,7 @@ export const usePtOrderStore = defineStore('PtOrder', {
     /** The rider's order pages loaded so far. */
     myList: [] as ErrandOrder[],
     /** The one query of both fetches. */
-    params: { status: 0, current: 1, pageSize: 20 } as ErrandQuery,
+    params: { status: 0, current: 1, pageSize: PAGE_SIZES.errands } as ErrandQuery,
   }),
   actions: {
     /** GET "/pt/order/pool" with `params`; a page of code 200 is appended to `list`. Rejects when no reply comes. */

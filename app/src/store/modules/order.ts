@@ -6,6 +6,7 @@ import { toast } from '@/utils/feedback'
 import { FREIGHT, haulCalls, labelOf, type HaulStep, type StageTable } from '@quellit/contract/stages'
 import type { DriverOrder as WireDriverOrder, FreightAttach, Received } from '@quellit/contract/wire'
 import type { ApiReply, OrderAddress, PageQuery, PageReply } from '@/types'
+import { PAGE_SIZES } from '@/opening-calls'
 
 /** The freight order inside a driver's order, with its money fields (yuan; "退还" a refundable deposit). */
 export type OrderAttach = Received<FreightAttach, 'id' | 'order_no' | 'status' | 'deposit' | 'deposit_type' | 'price' | 'payment_type'>
@@ -33,7 +34,7 @@ export const ORDER_TABS = [
   { title: '已卸货', status: 8 },
 ] as const
 
-export const ORDER_PAGE_SIZE = 10
+export const ORDER_PAGE_SIZE = PAGE_SIZES.held
 
 /** The label of a freight order status; "其它" for a code outside the table. */
 export function freightStatusLabel(status: unknown): string {

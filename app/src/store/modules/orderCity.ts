@@ -4,8 +4,9 @@
 import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
 import type { ApiReply, OrderAddress, PageReply, PoolOrder } from '@/types'
+import { PAGE_SIZES } from '@/opening-calls'
 
-export const CITY_PAGE_SIZE = 8
+export const CITY_PAGE_SIZE = PAGE_SIZES.city
 
 /** The query of every "/pool/city" page. */
 export interface CityQuery {

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { callOrNone as call } from '@/utils/request'
 import { toast } from '@/utils/feedback'
 import type { ApiReply, PageReply, PoolOrder, PoolQuery } from '@/types'
+import { PAGE_SIZES } from '@/opening-calls'
 
 /** A pool page reply: the orders of the page and the number of matching orders in all. */
 export type PoolPageReply = ApiReply<PageReply<PoolOrder> | null>
@@ -18,7 +19,7 @@ export interface GrabRequest {
   [field: string]: unknown
 }
 
-export const POOL_PAGE_SIZE = 8
+export const POOL_PAGE_SIZE = PAGE_SIZES.pool
 
 export function defaultPoolQuery(): PoolQuery {
   return {
