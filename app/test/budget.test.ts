@@ -26,7 +26,7 @@ describe('first-load budget of the home tab', () => {
     expect(load.css, `${(load.css / KB).toFixed(1)} KB gzip`).toBeLessThanOrEqual(12 * KB)
   })
 
-  // The scripts' budget is 50 KB; today they weigh 54.4 KB, which `npm run bench` reports as a
+  // The scripts' budget is 50 KB; today they weigh 54.7 KB, which `npm run bench` reports as a
   // miss. What is left over the budget is the frame itself (the page stack, the page table, the
   // web host's everyday services, persistence) beside Vue, Pinia and the parts of Vant the home tab
   // draws. Until they fit, this holds the line where they are: lower it as the entry shrinks, down
