@@ -76,6 +76,32 @@ describe('wallet', () => {
     expect(phone.problems).toEqual([])
   })
 
+  test('the withdrawal page opened directly asks for the balance and the cards at once, each once, and shows them', async () => {
+    const number = '13700000093'
+    await stand.dev('POST', '/drivers', { phone: number, name: '周师傅', real_name: '周师傅' })
+    await stand.dev('POST', '/wallet/credit', { phone: number, amount: '88.80', title: '运费结算-QL20261224000778' })
+    const phone = await stand.phone()
+    await phone.signIn(number)
+    // A fresh load of the app at that page (from the app's own address it would be a hash change).
+    await phone.page.goto('about:blank')
+    const asked: string[] = []
+    phone.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/api/driver/v1/wallet')) asked.push(path)
+    })
+    await phone.open('/pages/wallet/withdraw')
+    await phone.top().getByText('当前可提现余额 ¥88.8，').waitFor()
+    expect(asked.sort()).toEqual(['/api/driver/v1/wallet', '/api/driver/v1/wallet/bankcard/list'])
+    // Sent by the page itself before it asked for the app's code, not once that code had run.
+    const started = await phone.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, type: (entry as PerformanceResourceTiming).initiatorType, at: entry.startTime })),
+    )
+    const balance = started.find((entry) => new URL(entry.name).pathname === '/api/driver/v1/wallet')
+    const entryScript = started.find((entry) => entry.type === 'script' && /\/assets\/index-[^/]+\.js$/.test(new URL(entry.name).pathname))
+    expect(balance?.at).toBeLessThanOrEqual(entryScript?.at ?? -1)
+    expect(phone.problems).toEqual([])
+  })
+
   test('a rider withdraws only on the 28th to the 30th, and an uncertified one is sent to the certification', async () => {
     const phone = await driverOnProfile('13700000092', { check_card: 1, pt_status: 5 })
     // The 27th in China, on the phone's own clock.
