@@ -26,6 +26,25 @@ describe('the frame', () => {
     expect(phone.problems).toEqual([])
   })
 
+  test('text keeps the app\'s type once the component styles have arrived, on the home tab as on a page opened directly', async () => {
+    const fonts = () =>
+      phone.page.evaluate(() => {
+        // The page's own type, as the frame sets it on the document.
+        const type = getComputedStyle(document.documentElement).fontFamily
+        const texts = [...document.querySelectorAll('section:not(.page-view--hidden) p, section:not(.page-view--hidden) span')]
+        return { type, others: [...new Set(texts.map((el) => getComputedStyle(el).fontFamily))].filter((f) => f !== 'vant-icon') }
+      })
+    for (const route of [undefined, '/pages/login/login']) {
+      await phone.page.goto('about:blank')
+      await phone.open(route)
+      // The toast's styles (Vant's base styles with them) come in once the app is up.
+      await phone.page.waitForLoadState('networkidle')
+      const { type, others } = await fonts()
+      expect(type).toContain('Noto Sans CJK SC')
+      expect(others).toEqual([type])
+    }
+  })
+
   test('tapping the tabs switches between them and the address follows', async () => {
     await phone.open()
     await phone.tab('消息')
