@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 import { API_PATH, apiHostFrom } from '../src/api-address.ts'
 import { appInfo } from '../src/app-info.ts'
-import { openingCalls, PAGE_SIZES, type OpeningSizes } from '../src/opening-calls.ts'
+import { OPENING_KEYS, openingCalls, PAGE_SIZES, type OpeningKeys, type OpeningSizes } from '../src/opening-calls.ts'
 import type { OpeningEntry } from '../src/host/opening-replies.ts'
 
 const HOME_ROUTE = '/pages/tabBar/index/index'
@@ -83,6 +83,7 @@ interface LoaderFiles {
   api: string
   version: string
   sizes: OpeningSizes
+  keys: OpeningKeys
 }
 
 /**
@@ -91,10 +92,11 @@ interface LoaderFiles {
  */
 function appLoader(files: LoaderFiles, calls: typeof openingCalls) {
   const d = document
+  // The opened page's route and query, as the app reads them from the address.
+  const [route, search = ''] = location.hash.replace(/^#/, '').split('?')
   // The page opened directly asks for its data now, beside its code, not once that code has run:
   // the web host hands these replies to the page's own calls (host/opening-replies.ts).
   try {
-    const [hashRoute, search = ''] = location.hash.replace(/^#/, '').split('?')
     const read = (key: string): unknown => {
       const raw = localStorage.getItem(key)
       if (raw === null) return undefined
@@ -104,11 +106,11 @@ function appLoader(files: LoaderFiles, calls: typeof openingCalls) {
         return raw
       }
     }
-    const token = read('token')
+    const token = read(files.keys.token)
     const authorization = typeof token === 'string' && token ? `Bearer ${token}` : ''
     const query: Record<string, string> = {}
     new URLSearchParams(search).forEach((value, key) => (query[key] = value))
-    window.__openingCalls = calls(hashRoute, query, read, files.sizes).map((call): OpeningEntry => {
+    window.__openingCalls = calls(route, query, read, files.sizes, files.keys).map((call): OpeningEntry => {
       const params = new URLSearchParams()
       Object.keys(call.query).forEach((key) => params.append(key, String(call.query[key])))
       params.append('v', files.version)
@@ -141,7 +143,6 @@ function appLoader(files: LoaderFiles, calls: typeof openingCalls) {
     } else {
       files.direct.forEach((href) => add('modulepreload', href))
       // The opened page's code and styles, asked for beside the entry rather than after it has run.
-      const route = location.hash.replace(/^#/, '').split('?')[0]
       fetch(files.preloads)
         .then((reply) => (reply.ok ? (reply.json() as Promise<PagePreloads>) : undefined))
         .then((table) =>
@@ -267,6 +268,7 @@ export function firstLoadHints(): Plugin {
             api: `${apiHost}${API_PATH}`,
             version: String(appInfo.versionCode),
             sizes: PAGE_SIZES,
+            keys: OPENING_KEYS,
           }
           tags.push({ tag: 'script', children: `(${appLoader.toString()})(${JSON.stringify(load)}, ${openingCalls.toString()})`, injectTo: 'body' })
         } else {

@@ -5,6 +5,7 @@
 // with the same sign-in (host/opening-replies.ts). A row that foresees a call wrongly only loses
 // the head start: its reply goes to no call. app/test/opening-calls.test.ts holds every row to what
 // its page really asks for.
+import { StorageKeys } from './utils/storage-keys'
 
 /** A GET as the API client sends it: the path under the API base and its query fields (without `v`). */
 export interface OpeningCall {
@@ -17,12 +18,17 @@ export const PAGE_SIZES = { pool: 8, city: 8, held: 10, errands: 20 } as const
 
 export type OpeningSizes = Record<keyof typeof PAGE_SIZES, number>
 
+/** The storage keys the table reads, handed to it with the sizes (it imports nothing itself). */
+export const OPENING_KEYS = { token: StorageKeys.token, region: StorageKeys.region, profile: StorageKeys.users } as const
+
+export type OpeningKeys = Record<keyof typeof OPENING_KEYS, string>
+
 /**
  * The calls the page at `route` opened with `query` makes first. `stored(key)` reads storage as
  * the host does (JSON-decoded, undefined when absent). Written into index.html as it stands, so it
  * uses nothing from outside its own body and only what every phone's browser has.
  */
-export function openingCalls(route: string, query: Record<string, string>, stored: (key: string) => unknown, sizes: OpeningSizes): OpeningCall[] {
+export function openingCalls(route: string, query: Record<string, string>, stored: (key: string) => unknown, sizes: OpeningSizes, keys: OpeningKeys): OpeningCall[] {
   const record = (value: unknown): Record<string, unknown> | undefined => {
     let parsed = value
     if (typeof parsed === 'string') {
@@ -40,7 +46,7 @@ export function openingCalls(route: string, query: Record<string, string>, store
     case '/pages/index/list': {
       // The pool of the region the driver chose last (the region store, saved as JSON); without one
       // the page opens the region filter and asks for nothing.
-      const region = record(stored('locationData'))
+      const region = record(stored(keys.region))
       if (!region || !text(region.province)) return []
       return [
         {
@@ -60,7 +66,7 @@ export function openingCalls(route: string, query: Record<string, string>, store
     }
     case '/pages/index/city': {
       // The same-city pool of the profile's city; without one the page goes to the profile.
-      const profile = record(stored('users'))
+      const profile = record(stored(keys.profile))
       if (!profile || !text(profile.city)) return []
       return [{ path: '/pool/city', query: { current: 1, pageSize: sizes.city, province: text(profile.province), city: text(profile.city) } }]
     }

@@ -2,7 +2,7 @@
 // one that differs sends a request no call takes, one that is missing loses the head start.
 import { describe, expect, test } from 'vitest'
 import type { HttpRequest } from '@/host'
-import { openingCalls, PAGE_SIZES, type OpeningCall } from '@/opening-calls'
+import { OPENING_KEYS, openingCalls, PAGE_SIZES, type OpeningCall } from '@/opening-calls'
 import { loadPages, startApp } from './helpers'
 import { pathOf } from './http'
 
@@ -45,7 +45,7 @@ describe('the calls sent before the app runs', () => {
     const stored: Record<string, unknown> = { token: 'tok-open', users: PROFILE, ...storage }
     for (const key of Object.keys(stored)) if (stored[key] === undefined) delete stored[key]
     const [route, search = ''] = url.split('?')
-    const foreseen = openingCalls(route, Object.fromEntries(new URLSearchParams(search)), (key) => stored[key], PAGE_SIZES)
+    const foreseen = openingCalls(route, Object.fromEntries(new URLSearchParams(search)), (key) => stored[key], PAGE_SIZES, OPENING_KEYS)
     const app = await startApp({ url, storage: stored })
     const made = app.fake.requests.filter((req) => req.method === 'GET' && !APP_WIDE.has(pathOf(req)) && !elsewhere.includes(pathOf(req))).map(asCall)
     expect(foreseen).toHaveLength(calls)
@@ -53,7 +53,7 @@ describe('the calls sent before the app runs', () => {
   })
 
   test('a page that is not on the table, or a record it cannot read, foresees nothing', () => {
-    const none = (route: string, query: Record<string, string>, stored: Record<string, unknown> = {}) => openingCalls(route, query, (key) => stored[key], PAGE_SIZES)
+    const none = (route: string, query: Record<string, string>, stored: Record<string, unknown> = {}) => openingCalls(route, query, (key) => stored[key], PAGE_SIZES, OPENING_KEYS)
     expect(none('/pages/tabBar/index/index', {})).toEqual([])
     expect(none('/pages/order/details', { item: '{not json' })).toEqual([])
     expect(none('/pages/index/details', { id: '' })).toEqual([])

@@ -4,4 +4,6 @@ export const StorageKeys = {
   users: 'users',
   openId: 'open_id',
   currentLocation: 'current_location',
+  /** The region the pools start from (the Location store, saved as JSON). */
+  region: 'locationData',
 } as const

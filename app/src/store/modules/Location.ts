@@ -107,5 +107,5 @@ export const useLocationStore = defineStore('Location', {
       if (host.nav.topPageId() === asking) await host.nav.navigateBack()
     },
   },
-  persist: { key: 'locationData' },
+  persist: { key: StorageKeys.region },
 })
