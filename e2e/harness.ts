@@ -81,7 +81,12 @@ export interface Phone {
   brokenImages(): Promise<string[]>
   /** Sign in as a driver through the dev console (for journeys that start signed in). */
   signIn(phone: string): Promise<string>
+  /** Take the phone's network away, or bring it back (the page sees 'offline' or 'online'). */
+  setOffline(offline: boolean): Promise<void>
 }
+
+// The mark, in the tab's session storage, that the journey has taken the network away.
+const OFFLINE_MARK = 'e2e:offline'
 
 export async function startStand(): Promise<Stand> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quellit-e2e-'))
@@ -140,6 +145,27 @@ export async function startStand(): Promise<Stand> {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
     })
+    // Chromium's offline emulation does not reach a document its service worker serves: after a
+    // reload offline from the installed shell, navigator.onLine says true (a phone without network
+    // says false) and no 'online' follows when the network returns. While a journey holds the
+    // network away (setOffline below), navigator.onLine reads false in every document of the tab.
+    await context.addInitScript((mark) => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!
+      ;(window as unknown as { __realOnLine: () => boolean }).__realOnLine = () => real.call(navigator) as boolean
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        enumerable: true,
+        get(this: Navigator) {
+          let away = false
+          try {
+            away = sessionStorage.getItem(mark) === '1'
+          } catch {
+            // A document without storage: the browser's own reading.
+          }
+          return away ? false : (real.call(this) as boolean)
+        },
+      })
+    }, OFFLINE_MARK)
     const page = await context.newPage()
     page.setDefaultTimeout(20_000)
     const problems: string[] = []
@@ -212,6 +238,19 @@ export async function startStand(): Promise<Stand> {
         await page.goto(`${origin}/`)
         await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
         return token
+      },
+      async setOffline(offline) {
+        if (offline) {
+          await context.setOffline(true)
+          await page.evaluate((mark) => sessionStorage.setItem(mark, '1'), OFFLINE_MARK)
+          return
+        }
+        // A document the emulation did not reach believes it is online already and hears nothing
+        // when the network returns: it is told, as a phone's browser tells a page.
+        const unreached = await page.evaluate(() => (window as unknown as { __realOnLine: () => boolean }).__realOnLine())
+        await page.evaluate((mark) => sessionStorage.removeItem(mark), OFFLINE_MARK)
+        await context.setOffline(false)
+        if (unreached) await page.evaluate(() => window.dispatchEvent(new Event('online')))
       },
     }
   }

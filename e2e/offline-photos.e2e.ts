@@ -51,7 +51,7 @@ describe('photos taken offline', () => {
     await expect.poll(() => phone.top().locator('.pt-upload__title').textContent()).toBe('取货图片凭证(必填)')
     await deviceServicesLoaded(phone)
 
-    await phone.context.setOffline(true)
+    await phone.setOffline(true)
     await pick(phone, phone.top().getByRole('button', { name: '添加图片' }))
     await phone.toasted('当前无网络，照片已保留')
     await expect.poll(() => phone.top().locator('.pt-upload__waiting').textContent()).toContain('等待上传')
@@ -63,7 +63,7 @@ describe('photos taken offline', () => {
     await phone.accessible()
     expect(findErrandOrder(stand.server.ctx.db, orderId)?.status).toBe(25)
 
-    await phone.context.setOffline(false)
+    await phone.setOffline(false)
     await expect.poll(() => phone.top().locator('.pt-upload__waiting').count()).toBe(0)
     await expect.poll(() => phone.top().locator('.pt-upload__busy').count()).toBe(0)
     expect(await phone.top().locator('.pt-upload__hint').count()).toBe(0)
@@ -84,7 +84,7 @@ describe('photos taken offline', () => {
     await expect.poll(() => phone.route()).toBe('/pages/common/certification/driver-license')
     await deviceServicesLoaded(phone)
 
-    await phone.context.setOffline(true)
+    await phone.setOffline(true)
     await pick(phone, phone.top().getByRole('button', { name: '选择照片' }))
     await expect.poll(() => phone.top().locator('.upload-images__waiting').textContent()).toContain('等待上传')
     await expect.poll(() => phone.top().locator('.upload-images__hint').textContent()).toBe('等待网络，恢复后自动上传')
@@ -94,7 +94,7 @@ describe('photos taken offline', () => {
     await phone.accessible()
     expect(await phone.route()).toBe('/pages/common/certification/driver-license')
 
-    await phone.context.setOffline(false)
+    await phone.setOffline(false)
     await phone.toasted('上传成功')
     await phone.toasted('认证成功')
     await expect.poll(() => phone.route(), { timeout: 20_000 }).toBe('/pages/common/certification')

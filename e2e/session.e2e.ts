@@ -105,10 +105,10 @@ describe('the frame', () => {
     await phone.open()
     // The message channel is up before the network goes: its own failure is not what is tested here.
     await phone.logged('WebSocket连接成功')
-    await phone.context.setOffline(true)
+    await phone.setOffline(true)
     await phone.tab('我的')
     await phone.top().getByText('网络不给力，点击重试').waitFor()
-    await phone.context.setOffline(false)
+    await phone.setOffline(false)
     await expect.poll(() => phone.top().textContent()).toContain('李师傅13800138000')
     expect(await phone.top().getByText('网络不给力，点击重试').count()).toBe(0)
     // What failed while offline was the network, nothing else.
@@ -119,13 +119,13 @@ describe('the frame', () => {
   test('a retry tapped while still offline keeps the retry; the page loads by itself once online', async () => {
     const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
     await phone.open()
-    await phone.context.setOffline(true)
+    await phone.setOffline(true)
     await phone.top().locator('.home__tile', { hasText: '认证信息' }).click()
     const retry = phone.top().getByText('网络不给力，点击重试')
     await retry.waitFor()
     await retry.click()
     await retry.waitFor()
-    await phone.context.setOffline(false)
+    await phone.setOffline(false)
     await expect.poll(() => retry.count()).toBe(0)
     await expect.poll(() => phone.top().getAttribute('data-route')).toBe('/pages/common/certification')
     expect(phone.problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
