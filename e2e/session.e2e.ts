@@ -116,6 +116,27 @@ describe('the frame', () => {
     await phone.context.close()
   })
 
+  test('the network goes while a tab\'s code is on its way: back online the app starts afresh and the tab shows', async () => {
+    const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
+    await phone.signIn('13800138000')
+    // The home tab fetches the 我的 tab's code ahead of the tap; the network goes before it comes.
+    let asked = 0
+    await phone.page.route(/\/me-tab-[^/]*\.js$/, async (route) => {
+      if (asked++ > 0) return route.continue()
+      await phone.setOffline(true)
+      await route.abort('internetdisconnected')
+    })
+    await phone.open()
+    await expect.poll(() => asked).toBe(1)
+    await phone.tab('我的')
+    await phone.top().getByText('网络不给力，点击重试').waitFor()
+    await phone.setOffline(false)
+    await expect.poll(() => phone.top().textContent()).toContain('李师傅13800138000')
+    expect(asked).toBe(2)
+    expect(phone.problems.filter((p) => !p.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    await phone.context.close()
+  })
+
   test('a retry tapped while still offline keeps the retry; the page loads by itself once online', async () => {
     const phone = await stand.phone(undefined, { serviceWorkers: 'block' })
     await phone.open()

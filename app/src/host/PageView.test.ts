@@ -85,6 +85,21 @@ describe('a page whose code cannot be fetched', () => {
     await flushPromises()
     expect(app.fake.reloads).toBe(1)
   })
+  test('code whose fetch failed as the network went, refused again once it is back: the app starts afresh by itself', async () => {
+    // The warm-up's fetch of the tab's code was on its way when the network went: the browser now
+    // refuses that code in this document, however often it is asked for.
+    unfetchable(ME, 5)
+    const fake = createFakeHost({ storage: { token: 'tk' } })
+    const app = await startApp({ fake })
+    fake.online = false
+    await fake.runtime.switchTab(ME)
+    await app.settle()
+    expect(retryButton(app.top())?.textContent?.trim()).toBe(RETRY)
+    expect(fake.reloads).toBe(0)
+    fake.goOnline()
+    await flushPromises()
+    expect(fake.reloads).toBe(1)
+  })
 })
 
 describe('dialogs of a page close with it', () => {
