@@ -247,8 +247,10 @@ export async function startStand(): Promise<Stand> {
         }
         // A document the emulation did not reach believes it is online already and hears nothing
         // when the network returns: it is told, as a phone's browser tells a page.
-        const unreached = await page.evaluate(() => (window as unknown as { __realOnLine: () => boolean }).__realOnLine())
-        await page.evaluate((mark) => sessionStorage.removeItem(mark), OFFLINE_MARK)
+        const unreached = await page.evaluate((mark) => {
+          sessionStorage.removeItem(mark)
+          return (window as unknown as { __realOnLine: () => boolean }).__realOnLine()
+        }, OFFLINE_MARK)
         await context.setOffline(false)
         if (unreached) await page.evaluate(() => window.dispatchEvent(new Event('online')))
       },
